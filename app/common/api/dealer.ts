@@ -1,0 +1,105 @@
+// The dealer record as the service sends it; members in the order a blank record is built.
+
+export interface Dealer {
+  DealerId: string;
+  AboveDealerId: string;
+  DealerNo: string;
+  DealerName: string;
+  BirthDay: string;
+  NativePlace: string;
+  IDCardNo: string;
+  Sex: number;
+  HasMarried: boolean;
+  SpouseName: string;
+  SpouseIDCard: string;
+  EducationLevel: string;
+  HomeAddress: string;
+  PostCode: string;
+  Tel: string;
+  Email: string;
+  Mobile: string;
+  LinkMan: string;
+  LinkManTel: string;
+  Relationship: string;
+  Bank: string;
+  AccountNo: string;
+  AccountName: string;
+  AlipayAccNo: string;
+  MicromsgNo: string;
+  Remark: string;
+  JoinDate: string;
+  DimissionDate: string;
+  State: number;
+  Password: string;
+  Locked: boolean;
+  LevelId: string;
+  Used: boolean;
+  LevelValidDate: string;
+  DealerLevel: number;
+  AboveDealerNo: string;
+  AboveDealerName: string;
+  BankInfo: string;
+  AlipayInfo: string;
+  MicromsgInfo: string;
+  IdValues: string[];
+  ChangeType: number;
+  /** Sent by the service beside the record's own members. */
+  DealerLevelName?: string;
+}
+
+const PLACEHOLDER_DATE = '2020-02-15T10:18:41.13493+08:00';
+
+export function blankDealer(): Dealer {
+  return {
+    DealerId: '',
+    AboveDealerId: '',
+    DealerNo: '',
+    DealerName: '',
+    BirthDay: PLACEHOLDER_DATE,
+    NativePlace: '',
+    IDCardNo: '',
+    Sex: 0,
+    HasMarried: false,
+    SpouseName: '',
+    SpouseIDCard: '',
+    EducationLevel: '',
+    HomeAddress: '',
+    PostCode: '',
+    Tel: '',
+    Email: '',
+    Mobile: '',
+    LinkMan: '',
+    LinkManTel: '',
+    Relationship: '',
+    Bank: '',
+    AccountNo: '',
+    AccountName: '',
+    AlipayAccNo: '',
+    MicromsgNo: '',
+    Remark: '',
+    JoinDate: PLACEHOLDER_DATE,
+    DimissionDate: PLACEHOLDER_DATE,
+    State: 0,
+    Password: '',
+    Locked: false,
+    LevelId: '',
+    Used: false,
+    LevelValidDate: PLACEHOLDER_DATE,
+    DealerLevel: 1,
+    AboveDealerNo: '',
+    AboveDealerName: '',
+    BankInfo: '无银行账号',
+    AlipayInfo: '无支付宝账号',
+    MicromsgInfo: '无微信账号',
+    IdValues: [''],
+    ChangeType: 0,
+  };
+}
+
+/** Dealer state texts by code. */
+export const dealerStateText: Record<number, string> = { 0: '正常', 4: '注销中', '-1': '已注销' };
+
+/** Sex texts by code. */
+export const sexText: Record<number, string> = { 0: '男', 1: '女' };
+
+export const marriedText = (married: boolean): string => (married ? '已婚' : '未婚');

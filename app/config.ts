@@ -1,0 +1,21 @@
+// App package settings and the network settings the app runs with. One place for each value.
+
+export const appPackage = {
+  name: 'OskivaApp',
+  versionName: '1.1.0',
+  versionCode: 101,
+} as const;
+
+/** Requests, uploads, downloads and socket connections, in ms. */
+export const networkTimeout = {
+  request: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+  connectSocket: 60000,
+} as const;
+
+/**
+ * The service's web application, ending in "/". Served by the same host as the app unless the
+ * build sets VITE_BASE_URL.
+ */
+export const defaultBaseUrl: string = import.meta.env?.VITE_BASE_URL || '/tnbo/';

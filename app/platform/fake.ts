@@ -1,0 +1,220 @@
+// A recording fake of the whole platform layer, for tests. It records what the dealer would see
+// (toasts, dialogs, the loading indicator, navigation, badges) and what the app sent, answers
+// dialogs as a test scripts them, and answers service calls from a table of method → answer.
+import { installPlatform } from './index';
+import { parseUrl } from './url';
+import {
+  HttpFailure,
+  type ChooseImageOptions,
+  type HttpResponse,
+  type LoadingOptions,
+  type ModalOptions,
+  type ModalResult,
+  type NavigateOptions,
+  type PageHandle,
+  type Platform,
+  type Rect,
+  type SystemInfo,
+  type ToastOptions,
+} from './types';
+
+/** How the fake service answers one call. */
+export type FakeAnswer =
+  | { result: unknown }
+  | { error: { code: number; message: string; data?: unknown } }
+  /** A 200 answer with this exact body. */
+  | { body: unknown }
+  /** An HTTP status other than 200. */
+  | { status: number }
+  /** No HTTP answer at all, with the client's failure text. */
+  | { fail: string };
+
+export interface SentEnvelope {
+  jsonrpc: string;
+  method: string;
+  params: Record<string, unknown>;
+  id: number;
+  tags: Record<string, string>;
+}
+
+type AnswerSource = FakeAnswer | ((env: SentEnvelope) => FakeAnswer | Promise<FakeAnswer>);
+
+export interface OpenModal {
+  options: ModalOptions;
+  answer(confirm: boolean): void;
+}
+
+export interface NavCall {
+  kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
+  url: string;
+  /** The resolved route, without leading "/". */
+  route: string;
+  options?: NavigateOptions;
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export class FakePlatform {
+  toasts: ToastOptions[] = [];
+  modals: OpenModal[] = [];
+  /** Answers for dialogs yet to open, oldest first: true = confirm. Unscripted dialogs stay open. */
+  modalScript: boolean[] = [];
+  loading = { visible: false, shown: 0, hidden: 0, title: '' };
+  storage = new Map<string, string>();
+  deviceIdValue = 'fake-device-id';
+  system: SystemInfo = {
+    platform: 'android',
+    osName: 'android',
+    windowWidth: 375,
+    windowHeight: 812,
+    screenWidth: 375,
+    screenHeight: 812,
+    statusBarHeight: 20,
+  };
+  /** Element measurements by id; missing ids measure as null. */
+  rects = new Map<string, Partial<Rect>>();
+  /** Answers of the image chooser, oldest first: paths, or null for a cancel. */
+  chosenImages: Array<string[] | null> = [];
+  sent: SentEnvelope[] = [];
+  httpGets: string[] = [];
+  nav: NavCall[] = [];
+  stack: Array<{ route: string; query: Record<string, string> }> = [];
+  badges = new Map<number, string>();
+  answers = new Map<string, AnswerSource>();
+
+  /** Answer `method` with `answer` (a record, or a function of the envelope, possibly late). */
+  on(method: string, answer: AnswerSource): this {
+    this.answers.set(method, answer);
+    return this;
+  }
+
+  get methods(): string[] {
+    return this.sent.map((e) => e.method);
+  }
+
+  lastModal(): OpenModal | undefined {
+    return this.modals[this.modals.length - 1];
+  }
+
+  get route(): string | undefined {
+    return this.stack[this.stack.length - 1]?.route;
+  }
+
+  private async answerPost(body: string): Promise<HttpResponse> {
+    const env = JSON.parse(body) as SentEnvelope;
+    this.sent.push(env);
+    const source = this.answers.get(env.method);
+    if (!source) throw new Error(`fake service has no answer for ${env.method}`);
+    const answer = typeof source === 'function' ? await source(env) : source;
+    if ('fail' in answer) throw new HttpFailure(answer.fail);
+    if ('status' in answer) return { status: answer.status, data: 'Not Found' };
+    if ('body' in answer) return { status: 200, data: answer.body };
+    return { status: 200, data: { jsonrpc: '2.0', id: 1, ...answer } };
+  }
+
+  private push(kind: NavCall['kind'], url: string, options?: NavigateOptions): NavCall {
+    const parsed = parseUrl(this.route ?? null, url);
+    const call: NavCall = { kind, url, route: parsed.route, options };
+    this.nav.push(call);
+    return call;
+  }
+
+  readonly platform: Platform = {
+    feedback: {
+      toast: (o) => void this.toasts.push(o),
+      modal: (options) =>
+        new Promise<ModalResult>((resolve) => {
+          const modal: OpenModal = {
+            options,
+            answer: (confirm) => resolve({ confirm, cancel: !confirm }),
+          };
+          this.modals.push(modal);
+          const scripted = this.modalScript.shift();
+          if (scripted !== undefined) modal.answer(scripted);
+        }),
+      showLoading: (o: LoadingOptions) => {
+        this.loading.visible = true;
+        this.loading.shown++;
+        this.loading.title = o.title;
+      },
+      hideLoading: () => {
+        this.loading.visible = false;
+        this.loading.hidden++;
+      },
+      actionSheet: () => Promise.resolve(null),
+      showWaiting: () => ({ setTitle: () => {}, close: () => {} }),
+      alert: () => Promise.resolve(),
+    },
+    storage: {
+      get: (key) => this.storage.get(key) ?? '',
+      set: (key, data) => void this.storage.set(key, data),
+      clear: () => this.storage.clear(),
+    },
+    http: {
+      post: (_url, body) => this.answerPost(body),
+      get: (url) => {
+        this.httpGets.push(url);
+        return Promise.reject(new HttpFailure('fake: no GET answers'));
+      },
+    },
+    device: {
+      systemInfo: () => ({ ...this.system }),
+      deviceId: () => Promise.resolve(this.deviceIdValue),
+      appVersion: () => Promise.resolve({ version: '1.1.0', versionCode: 101 }),
+    },
+    measure: {
+      rect: (_scope, id) => {
+        const r = this.rects.get(id);
+        return Promise.resolve(
+          r ? { id, width: 0, height: 0, left: 0, top: 0, scrollLeft: 0, scrollTop: 0, ...r } : null,
+        );
+      },
+    },
+    images: {
+      chooseImage: (_o: ChooseImageOptions) => Promise.resolve(this.chosenImages.shift() ?? null),
+    },
+    nav: {
+      navigateTo: (url, options) => {
+        const c = this.push('navigateTo', url, options);
+        this.stack.push({ route: c.route, query: parseUrl(null, url).query });
+      },
+      redirectTo: (url) => {
+        const c = this.push('redirectTo', url);
+        this.stack.pop();
+        this.stack.push({ route: c.route, query: parseUrl(null, url).query });
+      },
+      switchTab: (url) => {
+        const c = this.push('switchTab', url);
+        this.stack = [{ route: c.route, query: {} }];
+      },
+      navigateBack: (delta = 1) => {
+        this.nav.push({ kind: 'navigateBack', url: '', route: '' });
+        this.stack.splice(Math.max(0, this.stack.length - delta));
+      },
+      getCurrentPages: (): PageHandle[] => this.stack.map((p) => ({ ...p, vm: null })),
+      setTabBarBadge: (index, text) => void this.badges.set(index, text),
+      removeTabBarBadge: (index) => void this.badges.delete(index),
+    },
+  };
+}
+
+/** Install a fresh fake as the platform and return it. */
+export function installFake(): FakePlatform {
+  const fake = new FakePlatform();
+  installPlatform(fake.platform);
+  return fake;
+}
+
+/** Let pending promise continuations (fake answers, dialog answers) run. */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,166 @@
+// The services the phone platform gave the app. Pages and `util` reach them only through
+// `platform` (index.ts); the browser implementation and the recording fake both satisfy these types.
+
+export interface ToastOptions {
+  title: string;
+  icon: 'none' | 'success' | 'loading' | 'error';
+  duration: number;
+  mask: boolean;
+  image?: string;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel: boolean;
+  cancelText: string;
+  cancelColor: string;
+  confirmText: string;
+  confirmColor: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  itemColor?: string;
+}
+
+/** The native waiting dialog: one title at a time, changeable while it is up. */
+export interface WaitingHandle {
+  setTitle(title: string): void;
+  close(): void;
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  /** Resolves when a button is tapped. */
+  modal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  /** Resolves with the tapped index, or null when the sheet was dismissed. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  showWaiting(title: string): WaitingHandle;
+  alert(content: string, title?: string): Promise<void>;
+}
+
+/** Synchronous key-value storage. `clear` never touches the device id. */
+export interface KeyValueStorage {
+  get(key: string): string;
+  set(key: string, data: string): void;
+  clear(): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The parsed JSON body; the raw text when the body is not JSON. */
+  data: unknown;
+}
+
+export interface HttpOptions {
+  timeout: number;
+}
+
+/** Thrown (rejected) when no HTTP answer arrived at all: time-out, no network, refused. */
+export class HttpFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export interface Http {
+  /** POST of a text body, no headers of the app's own. */
+  post(url: string, body: string, options: HttpOptions): Promise<HttpResponse>;
+  get(url: string, options: HttpOptions): Promise<HttpResponse>;
+}
+
+export interface SystemInfo {
+  /** "android", "ios" or, in a desktop browser, the nearest of the two. */
+  platform: 'android' | 'ios';
+  osName: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+}
+
+export interface AppVersion {
+  version: string;
+  versionCode: number;
+}
+
+export interface Device {
+  systemInfo(): SystemInfo;
+  /** A stable id of this device; empty when it cannot be had. */
+  deviceId(): Promise<string>;
+  appVersion(): Promise<AppVersion>;
+}
+
+export interface Rect {
+  id: string;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+  scrollLeft: number;
+  scrollTop: number;
+}
+
+export interface Measure {
+  /** Size, position and scroll offset of the element with `id` inside `scope` (a page's root). */
+  rect(scope: ParentNode | null, id: string): Promise<Rect | null>;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sizeType: Array<'original' | 'compressed'>;
+  sourceType: Array<'album' | 'camera'>;
+}
+
+export interface Images {
+  /** Resolves with local paths (object URLs in a browser), or null when the user cancelled. */
+  chooseImage(options: ChooseImageOptions): Promise<string[] | null>;
+}
+
+export interface NavigateOptions {
+  animationType?: string;
+  animationDuration?: number;
+}
+
+/** A page on the stack, as `getCurrentPages` gives it. */
+export interface PageHandle {
+  route: string;
+  query: Record<string, string>;
+  /** What the page exposed with `defineExpose`; null before it has mounted. */
+  vm: Record<string, unknown> | null;
+}
+
+export interface Navigation {
+  navigateTo(url: string, options?: NavigateOptions): void;
+  redirectTo(url: string): void;
+  switchTab(url: string): void;
+  navigateBack(delta?: number): void;
+  getCurrentPages(): PageHandle[];
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+}
+
+export interface Platform {
+  feedback: Feedback;
+  storage: KeyValueStorage;
+  http: Http;
+  device: Device;
+  measure: Measure;
+  images: Images;
+  nav: Navigation;
+}
