@@ -1,12 +1,32 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+// app/static/ is served at /static/: the dev server serves it from the root folder, and the
+// build copies it beside the bundle, so "/static/images/x.png" works in both.
+function copyStatic(): Plugin {
+  const dir = fileURLToPath(new URL('./app/static', import.meta.url));
+  return {
+    name: 'copy-static',
+    apply: 'build',
+    generateBundle() {
+      for (const rel of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+        const file = join(dir, rel);
+        if (!statSync(file).isFile()) continue;
+        this.emitFile({ type: 'asset', fileName: 'static/' + rel.split('\\').join('/'), source: readFileSync(file) });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: false,
-  plugins: [vue()],
+  plugins: [vue(), copyStatic()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: {
     outDir: '../dist',

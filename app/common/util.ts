@@ -141,7 +141,8 @@ export function ajax<T = unknown>(options: AjaxOptions): Promise<AjaxResponse<T>
   );
   const tags: RpcTags = { ...envelope.tags };
   if (!tags.usertoken || tags.usertoken === 'null') tags.usertoken = getStorageSync('session_id');
-  if (tags.sessionid === null) delete tags.sessionid;
+  // The store's "no session id" is the empty text; only a real one goes on the wire.
+  if (!tags.sessionid) delete tags.sessionid;
   envelope.tags = tags;
 
   return new Promise((resolve) => {

@@ -3,6 +3,7 @@
 // dialogs as a test scripts them, and answers service calls from a table of method → answer.
 import { installPlatform } from './index';
 import { parseUrl } from './url';
+import { registry } from '@/pages';
 import {
   HttpFailure,
   type ChooseImageOptions,
@@ -121,6 +122,10 @@ export class FakePlatform {
     return { status: 200, data: { jsonrpc: '2.0', id: 1, ...answer } };
   }
 
+  private isTab(route: string): boolean {
+    return registry.tabBar.items.some((t) => t.page === route);
+  }
+
   private push(kind: NavCall['kind'], url: string, options?: NavigateOptions): NavCall {
     const parsed = parseUrl(this.route ?? null, url);
     const call: NavCall = { kind, url, route: parsed.route, options };
@@ -183,13 +188,15 @@ export class FakePlatform {
       chooseImage: (_o: ChooseImageOptions) => Promise.resolve(this.chosenImages.shift() ?? null),
     },
     nav: {
+      // The host's stack rules: tab pages stay below everything, switchTab keeps one tab page
+      // and closes the rest, a redirect over a tab page opens above it, back never closes a tab.
       navigateTo: (url, options) => {
         const c = this.push('navigateTo', url, options);
         this.stack.push({ route: c.route, query: parseUrl(null, url).query });
       },
       redirectTo: (url) => {
         const c = this.push('redirectTo', url);
-        this.stack.pop();
+        if (this.route !== undefined && !this.isTab(this.route)) this.stack.pop();
         this.stack.push({ route: c.route, query: parseUrl(null, url).query });
       },
       switchTab: (url) => {
@@ -198,7 +205,7 @@ export class FakePlatform {
       },
       navigateBack: (delta = 1) => {
         this.nav.push({ kind: 'navigateBack', url: '', route: '' });
-        this.stack.splice(Math.max(0, this.stack.length - delta));
+        for (let i = 0; i < delta && this.stack.length > 1 && !this.isTab(this.route ?? ''); i++) this.stack.pop();
       },
       getCurrentPages: (): PageHandle[] => this.stack.map((p) => ({ ...p, vm: null })),
       setTabBarBadge: (index, text) => void this.badges.set(index, text),

@@ -1,4 +1,5 @@
 // The dealer record as the service sends it; members in the order a blank record is built.
+import { codeText } from './codes';
 
 export interface Dealer {
   DealerId: string;
@@ -97,9 +98,14 @@ export function blankDealer(): Dealer {
 }
 
 /** Dealer state texts by code. */
-export const dealerStateText: Record<number, string> = { 0: '正常', 4: '注销中', '-1': '已注销' };
+export const dealerStateText: Readonly<Record<number, string>> = { 0: '正常', 4: '注销中', '-1': '已注销' };
 
 /** Sex texts by code. */
-export const sexText: Record<number, string> = { 0: '男', 1: '女' };
+export const sexText: Readonly<Record<number, string>> = { 0: '男', 1: '女' };
+
+/** The state text of a dealer; "" for a state the table does not name. */
+export const dealerStateLabel = (state: number | null | undefined): string => codeText(dealerStateText, state);
+
+export const sexLabel = (sex: number | null | undefined): string => codeText(sexText, sex);
 
 export const marriedText = (married: boolean): string => (married ? '已婚' : '未婚');

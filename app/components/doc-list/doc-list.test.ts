@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { DatePicker } from 'vant';
+import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
+import { mountPage, type MountedPage } from '@/test/mount-page';
+import { useSessionStore } from '@/store';
+import { DocList, useDocList, type DocListChoices, type DocListApi, type RowAction } from './index';
+
+interface Row {
+  RecordId: string;
+  BillCode: string;
+  BillDate: string;
+  State: number;
+  AccountType?: number;
+  billDateStr?: string;
+  stateStr?: string;
+  kindStr?: string;
+}
+
+const METHOD = 'Businese.TestDAL.QueryMyList';
+const STATE_TEXTS = ['已作废', '未确认', '已确认'];
+const EIGHT = ['all', 'guanzhu', 'tuijian', 'tiyu', 'tiyu1', 'tiyu2', 'tiyu3', 'tiyu4'];
+
+let fake: FakePlatform;
+let list: DocListApi<Row>;
+let tapped: Row[];
+let page: MountedPage | undefined;
+
+/** A small member page: its choices, a row template with one action button. */
+function member(choices: Partial<DocListChoices<Row>> = {}, action?: (row: Row) => RowAction): Component {
+  return defineComponent({
+    setup() {
+      list = useDocList<Row>({
+        tabBars: EIGHT.slice(0, 4).map((id, i) => ({ name: '状态' + i, id })),
+        stateArr: [null, -1, 0, 1],
+        variant: 'day',
+        method: METHOD,
+        stateTexts: STATE_TEXTS,
+        emptyText: '暂无单据',
+        ...choices,
+      });
+      const row = ({ row }: { row: Row }) =>
+        h('div', { class: 'bill' }, [
+          h('span', { class: 'text' }, `${row.BillCode}|${row.billDateStr}|${row.stateStr}|${row.kindStr ?? ''}`),
+          action && h('button', { class: 'act', onClick: (e: Event) => (e.stopPropagation(), list.rowAction(action(row))) }),
+        ]);
+      return () =>
+        h('div', { class: 'member' }, [
+          h(DocList as Component, { list, onRowTap: (r: Row) => tapped.push(r) }, { row }),
+        ]);
+    },
+  });
+}
+
+async function open(choices: Partial<DocListChoices<Row>> = {}, action?: (row: Row) => RowAction) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  useSessionStore().setOpenid('tok-1');
+  page = await mountPage(member(choices, action), { route: 'pages/test/docs', pinia });
+  return page;
+}
+
+const queries = (): SentEnvelope[] => fake.sent.filter((e) => e.method === METHOD);
+const filters = () => queries().map((e) => e.params.Filter as Record<string, unknown>);
+const lastFilter = () => filters()[filters().length - 1];
+const rowsOf = (tab: number) => list.displayDataArr[tab].data.map((r) => r.BillCode);
+
+function bill(code: string, state = 0, extra: Partial<Row> = {}): Row {
+  return { RecordId: 'id-' + code, BillCode: code, BillDate: '2020-02-07T19:04:14.174898+08:00', State: state, ...extra };
+}
+
+/** Answers each tab's query with one row named after its State filter. */
+const byState = (env: SentEnvelope): FakeAnswer => {
+  const state = (env.params.Filter as { State: number | null }).State;
+  return { result: { data: [bill('S' + state, state ?? 0)], recordsTotal: 1 } };
+};
+
+async function click(selector: string, index = 0) {
+  await page!.wrapper.findAll(selector)[index].trigger('click');
+  await flush();
+}
+
+async function swipe(dx: number) {
+  const el = page!.wrapper.find('.swiper');
+  await el.trigger('touchstart', { touches: [{ clientX: 500, clientY: 100 }] });
+  await el.trigger('touchmove', { touches: [{ clientX: 500 + dx, clientY: 102 }] });
+  await el.trigger('touchend', { touches: [] });
+  await flush();
+}
+
+/** Picks a text in the start or end picker of the current page, the way the popup reports it. */
+async function pick(which: 'start' | 'end', text: string) {
+  await click(which === 'start' ? '.start-date' : '.end-date', list.tabIndex);
+  page!.wrapper.findComponent(DatePicker).vm.$emit('confirm', {
+    selectedValues: text.split('-'),
+    selectedOptions: [],
+    selectedIndexes: [],
+  });
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2020, 2, 15, 10, 30));
+  fake = installFake();
+  fake.on(METHOD, byState);
+  tapped = [];
+});
+
+afterEach(() => {
+  page?.wrapper.unmount();
+  page = undefined;
+  vi.useRealTimers();
+});
+
+describe('the Filter', () => {
+  it.each([
+    {
+      variant: 'day' as const,
+      extra: undefined,
+      filter: { StartDate: '2020-03-01', EndDate: '2020-03-15', BillNoLike: '', State: null, PageIndex: 1, PageSize: 20 },
+    },
+    {
+      variant: 'day' as const,
+      extra: { SortFields: '' },
+      filter: {
+        StartDate: '2020-03-01',
+        EndDate: '2020-03-15',
+        BillNoLike: '',
+        State: null,
+        PageIndex: 1,
+        PageSize: 20,
+        SortFields: '',
+      },
+    },
+    {
+      variant: 'month' as const,
+      extra: undefined,
+      filter: {
+        StartDate: '2020-03-01',
+        EndDate: '2020-03-31',
+        BillNoLike: '',
+        ProductLike: '',
+        State: null,
+        PageIndex: 1,
+        PageSize: 20,
+      },
+    },
+  ])('$variant variant opened on 15 March 2020, extra $extra', async ({ variant, extra, filter }) => {
+    await open({ variant, extra });
+    expect(queries()).toHaveLength(1);
+    expect(queries()[0].params).toEqual({ Filter: filter });
+    // member order as the service expects it, not only the values
+    expect(Object.keys(lastFilter())).toEqual(Object.keys(filter));
+    expect(queries()[0].tags.usertoken).toBe('tok-1');
+    expect(list.startDate).toBe(variant === 'day' ? '2010-01-01' : '2010-01');
+    expect(list.endDate).toBe(variant === 'day' ? '2199-12-31' : '2199-12');
+  });
+
+  it.each([
+    ['2019-11', '2020-02', '2019-11-01', '2020-02-29'],
+    ['2019-01', '2019-02', '2019-01-01', '2019-02-28'],
+    ['2010-01', '2199-12', '2010-01-01', '2199-12-31'],
+    // an empty end month leaves the range open at the end
+    ['2019-11', '', '2019-11-01', ''],
+  ])('month variant: months %s .. %s send %s .. %s', async (start, end, startDate, endDate) => {
+    await open({ variant: 'month' });
+    await pick('start', start);
+    if (end) await pick('end', end);
+    else list.bindEndDateChange('');
+    await click('.query');
+    expect(lastFilter()).toMatchObject({ StartDate: startDate, EndDate: endDate });
+  });
+
+  it('a member that binds no token sends none, so the stored one goes', async () => {
+    fake.storage.set('session_id', 'stored-tok');
+    await open({ storeToken: false });
+    expect(queries()[0].tags.usertoken).toBe('stored-tok');
+  });
+});
+
+describe('tabs', () => {
+  it('keeps the tab bar scrolled so the current header shows (375 px, 80 px headers)', async () => {
+    fake.system.windowWidth = 375;
+    for (const id of EIGHT) fake.rects.set(id, { width: 80 });
+    fake.rects.set('tab-bar', { scrollLeft: 0 });
+    await open({ tabBars: EIGHT.map((id, i) => ({ name: '状态' + i, id })), stateArr: [null, -1, 0, 1, 2, 3, 4, 5] });
+
+    await click('.tab', 4); // x 320 + w 80 - 0 > 375
+    expect([list.tabIndex, list.scrollLeft]).toEqual([4, 25]);
+
+    fake.rects.set('tab-bar', { scrollLeft: 25 });
+    await click('.tab', 0); // x 0 < 25
+    expect([list.tabIndex, list.scrollLeft]).toEqual([0, 0]);
+
+    fake.rects.set('tab-bar', { scrollLeft: 0 });
+    await swipe(-300); // to the second tab: 160 fits, 80 >= 0
+    expect([list.tabIndex, list.scrollLeft]).toEqual([1, 0]);
+  });
+
+  it('queries once per switch, never for a tap on the current tab', async () => {
+    await open();
+    expect(filters().map((f) => f.State)).toEqual([null]);
+
+    await click('.tab', 0);
+    expect(queries()).toHaveLength(1);
+
+    await click('.tab', 2);
+    expect(filters().map((f) => f.State)).toEqual([null, 0]);
+    expect(page!.wrapper.findAll('.tab')[2].classes()).toContain('current');
+
+    await swipe(300); // back to tab 1
+    await swipe(300); // back to the first tab
+    await swipe(300); // nothing before the first tab
+    expect(filters().map((f) => f.State)).toEqual([null, 0, -1, null]);
+    expect(list.tabIndex).toBe(0);
+  });
+
+  it('a late answer fills the tab that asked, after the user switched', async () => {
+    const late = deferred<FakeAnswer>();
+    fake.on(METHOD, (env) => ((env.params.Filter as { State: unknown }).State === null ? late.promise : byState(env)));
+    await open();
+    // while the first answer is pending the tab shows the empty state
+    const first = page!.wrapper.findAll('.page')[0];
+    expect(first.find('.empty-img').attributes('src')).toBe('/static/images/no_data_d.png');
+    expect(first.find('.empty-text').text()).toBe('暂无单据');
+
+    await click('.tab', 1);
+    expect(rowsOf(1)).toEqual(['S-1']);
+
+    late.resolve({ result: { data: [bill('late')], recordsTotal: 1 } });
+    await flush();
+    expect(list.tabIndex).toBe(1);
+    expect(rowsOf(0)).toEqual(['late']);
+    expect(list.dataArr[0].data.map((r) => r.BillCode)).toEqual(['late']);
+    expect(rowsOf(1)).toEqual(['S-1']);
+    expect(page!.wrapper.findAll('.page')[0].find('.text').text()).toMatch(/^late\|/);
+  });
+});
+
+describe('rows', () => {
+  it('adds the date text, the state text by State + 1 and the member texts', async () => {
+    fake.on(METHOD, {
+      result: {
+        data: [bill('a', -1, { AccountType: 1 }), bill('b', 0), bill('c', 1), bill('d', 2), bill('e', -2)],
+        recordsTotal: 5,
+      },
+    });
+    await open({ decorate: (row) => ({ kindStr: row.AccountType === 1 ? '保证金' : '' }) });
+    expect(page!.wrapper.findAll('.page')[0].findAll('.text').map((t) => t.text())).toEqual([
+      'a|2020-02-07|已作废|保证金',
+      'b|2020-02-07|未确认|',
+      'c|2020-02-07|已确认|',
+      'd|2020-02-07||',
+      'e|2020-02-07||',
+    ]);
+
+    await click('.bill', 2);
+    expect(tapped.map((r) => r.BillCode)).toEqual(['c']);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['without result', { body: { jsonrpc: '2.0', id: 1 } }],
+    ['with an error', { error: { code: 1, message: '查询失败' } }],
+  ])('an answer %s keeps the rows', async (_name, answer) => {
+    await open();
+    expect(rowsOf(0)).toEqual(['Snull']);
+    fake.on(METHOD, answer);
+    await click('.query');
+    expect(queries()).toHaveLength(2);
+    expect(rowsOf(0)).toEqual(['Snull']);
+    expect(list.dataArr[0].data).toHaveLength(1);
+    expect(fake.loading.visible).toBe(false);
+  });
+
+  it('shows the loading label only while a record asks for it, and fetches nothing more at the end', async () => {
+    await open();
+    expect(page!.wrapper.find('.loading-text').exists()).toBe(false);
+    list.displayDataArr[0].isScroll = true;
+    await flush();
+    expect(page!.wrapper.find('.loading-text').text()).toBe('加载更多...');
+    await page!.wrapper.findAll('.page')[0].trigger('scroll');
+    expect(queries()).toHaveLength(1);
+  });
+});
+
+describe('date range and keywords', () => {
+  it('shares the date range between tabs while a keyword stays on its tab', async () => {
+    await open({ variant: 'month' });
+    await click('.tab', 2);
+    await pick('start', '2019-07');
+    await page!.wrapper.findAll('.page')[2].find('input').setValue('洗发水');
+    await flush();
+
+    expect(list.displayDataArr.map((r) => r.startDateValue)).toEqual(['2019-07', '2019-07', '2019-07', '2019-07']);
+    expect(list.displayDataArr.map((r) => r.searchKey)).toEqual(['', '', '洗发水', '']);
+    expect(page!.wrapper.findAll('.start-date').map((d) => d.text())).toEqual(['2019-07', '2019-07', '2019-07', '2019-07']);
+    // a picker change sends nothing by itself
+    expect(queries()).toHaveLength(2);
+
+    await click('.query', 2);
+    expect(lastFilter()).toMatchObject({ StartDate: '2019-07-01', ProductLike: '洗发水', State: 0 });
+    await click('.tab', 1);
+    expect(lastFilter()).toMatchObject({ StartDate: '2019-07-01', ProductLike: '', State: -1 });
+  });
+});
+
+describe('refresh on show', () => {
+  it.each([
+    { refreshOnShow: true, after: 1001, starts: true },
+    { refreshOnShow: true, after: 900, starts: false },
+    { refreshOnShow: false, after: 5000, starts: false },
+  ])('refreshOnShow $refreshOnShow, shown again after $after ms: starts over $starts', async ({ refreshOnShow, after, starts }) => {
+    await open({ variant: 'month', refreshOnShow });
+    // the show right after the load does not start over
+    expect(queries()).toHaveLength(1);
+    await click('.tab', 2);
+    await pick('end', '2020-05');
+    await page!.wrapper.findAll('.page')[2].find('input').setValue('abc');
+    await flush();
+    vi.advanceTimersByTime(after);
+    const before = queries().length;
+
+    await page!.hide();
+    await page!.show();
+
+    expect(list.tabIndex).toBe(2);
+    expect(page!.wrapper.findAll('.page')).toHaveLength(4);
+    if (starts) {
+      expect(queries()).toHaveLength(before + 1);
+      expect(lastFilter()).toMatchObject({ State: 0, StartDate: '2020-03-01', EndDate: '2020-03-31', ProductLike: '' });
+      expect(list.displayDataArr.map((r) => [r.endDateValue, r.searchKey])).toEqual(Array(4).fill(['2020-03', '']));
+      expect(page!.wrapper.findAll('.page')[2].find('input').element.value).toBe('');
+    } else {
+      expect(queries()).toHaveLength(before);
+      expect(list.displayDataArr[2].searchKey).toBe('abc');
+    }
+  });
+});
+
+describe('row actions', () => {
+  const ACTION = 'Businese.TestDAL.Cancel';
+  const cancelAction =
+    (then: RowAction['then'], delay?: number) =>
+    (row: Row): RowAction => ({ question: '确定作废吗？', method: ACTION, params: { RecordId: row.RecordId }, toast: '作废成功', then, delay });
+
+  it('asks first; 取消 ends the action', async () => {
+    fake.modalScript = [false];
+    await open({}, cancelAction('query'));
+    await click('.act');
+    expect(fake.modals[0].options).toMatchObject({ title: '提示', content: '确定作废吗？', cancelText: '取消', confirmText: '确定' });
+    expect(fake.methods).not.toContain(ACTION);
+    expect(fake.toasts).toHaveLength(0);
+    expect(tapped).toHaveLength(0);
+  });
+
+  it.each([
+    { then: 'query' as const, delay: undefined },
+    { then: 'init' as const, delay: undefined },
+    { then: 'query' as const, delay: 1000 },
+  ])('确定 → loading, call, toast, then $then after $delay ms', async ({ then, delay }) => {
+    fake.on(ACTION, { result: true });
+    await open({ variant: 'month' }, cancelAction(then, delay));
+    await click('.tab', 1);
+    await page!.wrapper.findAll('.page')[1].find('input').setValue('kw');
+    await flush();
+    const shown = fake.loading.shown;
+    fake.modalScript = [true];
+
+    await page!.wrapper.findAll('.page')[1].find('.act').trigger('click');
+    await flush();
+    expect(fake.loading.shown).toBeGreaterThan(shown);
+    const call = fake.sent.find((e) => e.method === ACTION)!;
+    expect(call.params).toEqual({ RecordId: 'id-S-1' });
+    expect(call.tags.usertoken).toBe('tok-1');
+    expect(fake.toasts.map((t) => [t.title, t.duration])).toEqual([['作废成功', 1500]]);
+
+    if (delay) {
+      expect(queries()).toHaveLength(2);
+      vi.advanceTimersByTime(delay);
+      await flush();
+    }
+    expect(queries()).toHaveLength(3);
+    expect(lastFilter()).toMatchObject({ State: -1, ProductLike: then === 'init' ? '' : 'kw' });
+    expect(list.tabIndex).toBe(1);
+    expect(fake.loading.visible).toBe(false);
+  });
+
+  it('a failed action shows no toast and runs no follow-up', async () => {
+    fake.on(ACTION, { error: { code: 1, message: '单据已变更' } });
+    fake.modalScript = [true];
+    await open({}, cancelAction('query'));
+    await click('.act');
+    expect(fake.toasts).toHaveLength(0);
+    expect(queries()).toHaveLength(1);
+    expect(fake.lastModal()?.options.title).toBe('错误信息');
+  });
+});

@@ -1,0 +1,2 @@
+export { default as DocList } from './DocList.vue';
+export * from './use-doc-list';

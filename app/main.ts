@@ -1,0 +1,17 @@
+// The app entry: the Vue app with the session store, the browser platform around the page host,
+// and the entry page opened at every start (nothing of an earlier run's stack is restored).
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { installPlatform } from '@/platform';
+import { createBrowserPlatform } from '@/platform/browser';
+import { AppHost, createHost } from '@/platform/host';
+import { registry } from '@/pages';
+import './styles/base.css';
+
+const host = createHost(registry);
+installPlatform(createBrowserPlatform(host));
+
+createApp(AppHost, { host }).use(createPinia()).mount('#app');
+
+host.attachHistory(window);
+void host.start();

@@ -1,0 +1,160 @@
+// The page registry: every route with its window settings, the global window colours, the tab
+// bar and the entry page. The host reads it at start; no page changes it.
+import type { PageEntry, PageLoader, Registry, TitleButton, TitleBarType, Bounce } from '@/platform/host/registry';
+
+export { appPackage, networkTimeout } from '@/config';
+
+/** The page of a route that is not built yet: an empty body under the title bar the host draws. */
+const empty: PageLoader = () => import('./pages/empty.vue');
+
+const text = (label: string, width = 'auto'): TitleButton => ({
+  kind: 'text',
+  text: label,
+  fontSize: '14px',
+  color: '#333',
+  width,
+});
+
+interface PageOptions {
+  titleBar?: TitleBarType;
+  buttons?: TitleButton[];
+  bounce?: Bounce;
+  widgets?: string[];
+  searchInput?: PageEntry['searchInput'];
+  pullDownRefresh?: boolean;
+}
+
+function page(route: string, title: string, load: PageLoader, o: PageOptions = {}): PageEntry {
+  return {
+    route,
+    title,
+    titleBar: o.titleBar ?? 'standard',
+    ...(o.searchInput ? { searchInput: o.searchInput } : {}),
+    buttons: o.buttons ?? [],
+    bounce: o.bounce ?? 'default',
+    pullDownRefresh: o.pullDownRefresh ?? false,
+    widgets: o.widgets ?? [],
+    load,
+  };
+}
+
+const v = 'vertical' as const;
+const no = 'none' as const;
+
+export const pages: PageEntry[] = [
+  page('pages/login/login', '登录', () => import('./pages/login/login.vue'), {
+    titleBar: 'none',
+    bounce: v,
+    widgets: ['input-box'],
+  }),
+  page('pages/tabBar/index', '', empty, {
+    titleBar: 'transparent',
+    searchInput: { placeholder: '春季踏青郊游必备' },
+    buttons: [{ kind: 'share', text: '', fontSize: '22px', color: '#333', width: 'auto' }],
+    pullDownRefresh: true,
+    bounce: v,
+    widgets: ['share-menu'],
+  }),
+  page('pages/tabBar/cartList', '购物车', empty, { buttons: [text('删除')] }),
+  page('pages/order/createOrder', '填写订单', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/order/orderDetail', '订单详情', empty, { bounce: no, widgets: ['input-box', 'popup'] }),
+  page('pages/order/myOrder', '我的订单', empty, { bounce: no, widgets: ['input-box', 'popup', 'month-picker'] }),
+  page('pages/order/myReceiveOrder', '我收到的订单', empty, {
+    bounce: no,
+    widgets: ['input-box', 'popup', 'month-picker'],
+  }),
+  page('pages/order/payOrder', '付款单', empty, { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
+  page('pages/order/createPayOrder', '新增付款单', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/order/myReceivePayOrder', '我收到的付款单', empty, { bounce: no, widgets: ['day-picker'] }),
+  page('pages/order/refundOrder', '退款单', empty, { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
+  page('pages/order/createRefundOrder', '新增退款单', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/order/myReceiveRefundOrder', '我收到的退款单', empty, { bounce: no, widgets: ['day-picker'] }),
+  page('pages/order/myReceiveQuitOrder', '我收到的注销单', empty, { bounce: no, widgets: ['day-picker'] }),
+  page('pages/order/approval', '注销单核准', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/user/entryOrder', '经销商加盟单', empty, {
+    buttons: [text('新增')],
+    bounce: no,
+    widgets: ['day-picker'],
+  }),
+  // Its button stays empty and zero-wide until the page restyles it.
+  page('pages/user/entryOrderDetail', '经销商加盟单详情', empty, {
+    buttons: [text('', '0px')],
+    bounce: no,
+    widgets: ['input-box', 'day-picker'],
+  }),
+  page('pages/user/createEntryOrder', '新增经销商加盟单', empty, {
+    buttons: [text('下一步')],
+    bounce: no,
+    widgets: ['input-box', 'day-picker', 'region-picker'],
+  }),
+  page('pages/user/createEntryOrder2', '新增经销商加盟单', empty, {
+    buttons: [text('下一步')],
+    bounce: no,
+    widgets: ['input-box'],
+  }),
+  page('pages/user/createEntryOrder3', '新增经销商加盟单', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/user/quitOrder', '经销商注销单', empty, { buttons: [text('新增')], bounce: no }),
+  page('pages/user/createQuitOrder', '新增经销商注销单', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/user/punishOrder', '处罚申请单', empty, { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
+  page('pages/user/createPunishOrder', '新增处罚申请单', empty, { bounce: no, widgets: ['input-box', 'day-picker'] }),
+  page('pages/tabBar/order', '我的单据', empty, { widgets: ['badge'] }),
+  page('pages/tabBar/receiveOrder', '我收到的单据', empty),
+  page('pages/product/productDetail', '', empty, {
+    buttons: [{ kind: 'icon', text: '\ue402', fontSize: '22px', color: '#999999', width: 'auto' }],
+    bounce: no,
+    widgets: ['load-more', 'popup'],
+  }),
+  page('pages/tabBar/user', '', () => import('./pages/tabBar/user.vue'), {
+    titleBar: 'none',
+    bounce: v,
+    widgets: ['badge'],
+  }),
+  page('pages/login/pwd', '修改密码', empty, { bounce: v, widgets: ['input-box'] }),
+  page('pages/user/myInfo', '我的资料', () => import('./pages/user/myInfo.vue'), { bounce: v }),
+  page('pages/user/protocal', '许可协议', empty, { bounce: no }),
+  page('pages/about/about', '关于Oskiva', empty, { bounce: no }),
+  page('pages/user/baseInfo', '基本信息', empty, {
+    buttons: [text('修改')],
+    bounce: v,
+    widgets: ['input-box', 'day-picker'],
+  }),
+  page('pages/user/bonus', '我的奖金查询', empty, { bounce: v, widgets: ['table', 'month-picker'] }),
+  page('pages/user/stock', '我的库存查询', empty, { bounce: v, widgets: ['table'] }),
+  page('pages/user/consumeRecord', '消费/零售记录', empty, { bounce: v, widgets: ['day-picker'] }),
+  page('pages/user/createConsume', '新增消费/零售记录', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/user/mySubordinateInfo', '我的下属资料', empty, {
+    bounce: no,
+    widgets: ['input-box', 'table', 'month-picker'],
+  }),
+  // Registered although no control leads to it.
+  page('pages/user/paymentGoodsDetail', '货款收支明细', empty, { bounce: no, widgets: ['table'] }),
+  page('pages/addr/addr', '收货地址', empty, { buttons: [text('新增')], bounce: no }),
+  page('pages/addr/addAddr', '添加地址', empty, { bounce: v, widgets: ['input-box', 'region-picker'] }),
+];
+
+export const registry: Registry = {
+  pages,
+  window: {
+    titleTextColor: 'black',
+    titleBackgroundColor: '#F8F8F8',
+    backgroundColor: '#F8F8F8',
+    overscrollBackgroundColor: '#F4F5F6',
+  },
+  tabBar: {
+    height: '50px',
+    backgroundColor: '#fff',
+    borderColor: '#fff',
+    color: '#232326',
+    selectedColor: '#f23030',
+    items: [
+      { index: 0, text: '首页', page: 'pages/tabBar/index', icon: 'static/images/bar_01.png', selectedIcon: 'static/images/bar_06.png' },
+      { index: 1, text: '购物车', page: 'pages/tabBar/cartList', icon: 'static/images/bar_04.png', selectedIcon: 'static/images/bar_09.png' },
+      { index: 2, text: '我的单据', page: 'pages/tabBar/order', icon: 'static/images/bar_02.png', selectedIcon: 'static/images/bar_07.png' },
+      { index: 3, text: '收到的单据', page: 'pages/tabBar/receiveOrder', icon: 'static/images/bar_03.png', selectedIcon: 'static/images/bar_08.png' },
+      { index: 4, text: '我的', page: 'pages/tabBar/user', icon: 'static/images/bar_05.png', selectedIcon: 'static/images/bar_10.png' },
+    ],
+  },
+  entryPage: 'pages/login/login',
+};
+
+export default registry;

@@ -1,0 +1,29 @@
+// The platform layer as a browser gives it, around the page host.
+import type { Platform } from '../types';
+import type { Host } from '../host/host';
+import { createFeedback } from './feedback';
+import { createStorage } from './storage';
+import { createHttp } from './http';
+import { createDevice } from './device';
+import { createMeasure } from './measure';
+import { createImages } from './images';
+
+export function createBrowserPlatform(host: Host): Platform {
+  return {
+    feedback: createFeedback(host),
+    storage: createStorage(),
+    http: createHttp(),
+    device: createDevice(() => host.el),
+    measure: createMeasure(),
+    images: createImages(),
+    nav: {
+      navigateTo: (url, options) => void host.navigateTo(url, options),
+      redirectTo: (url) => void host.redirectTo(url),
+      switchTab: (url) => void host.switchTab(url),
+      navigateBack: (delta) => void host.navigateBack(delta),
+      getCurrentPages: () => host.getCurrentPages(),
+      setTabBarBadge: (index, text) => host.setTabBarBadge(index, text),
+      removeTabBarBadge: (index) => host.removeTabBarBadge(index),
+    },
+  };
+}

@@ -1,0 +1,116 @@
+// Starts the reference service for the browser suite: a free port, a fresh database and files
+// folder in a temporary directory, the fixed verify code, and the built app from dist/.
+// The returned function is the teardown: it stops the service and removes the directory.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/ensure-browser.mjs';
+import { BASE_URL_ENV, DEMO_PASSWORD, FIXED_VERIFY_CODE } from './env';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const START_TIMEOUT_MS = 90_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+async function answers(baseURL: string): Promise<boolean> {
+  try {
+    const rpc = await fetch(`${baseURL}tnbo/json.rpc/webapi`, {
+      method: 'POST',
+      body: JSON.stringify({ jsonrpc: '2.0', method: 'SYS.UserDAL.GetSessionId', params: {}, id: 1 }),
+      signal: AbortSignal.timeout(2000),
+    });
+    if (rpc.status !== 200) return false;
+    const body = (await rpc.json()) as { result?: unknown };
+    if (typeof body.result !== 'string') return false;
+    const app = await fetch(baseURL, { signal: AbortSignal.timeout(2000) });
+    return app.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (exited(child)) return;
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await gone;
+  clearTimeout(timer);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!findChromium()) {
+    throw new Error('chromium not found: run `node scripts/ensure-browser.mjs` (or set CHROME_PATH)');
+  }
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error('dist/index.html is missing: run `npm run build` before the browser tests');
+  }
+
+  const port = await freePort();
+  const dir = await mkdtemp(join(tmpdir(), 'oskiva-e2e-'));
+  const baseURL = `http://127.0.0.1:${port}/`;
+  mkdirSync(join(root, 'test-results'), { recursive: true });
+  const logFile = join(root, 'test-results', 'service.log');
+  const log = createWriteStream(logFile);
+
+  // One node process with tsx's loader, so a signal reaches the service itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      OSKIVA_HOST: '127.0.0.1',
+      OSKIVA_PORT: String(port),
+      OSKIVA_DB: join(dir, 'oskiva.db'),
+      OSKIVA_FILES: join(dir, 'files'),
+      OSKIVA_DIST: dist,
+      OSKIVA_SEED_PASSWORD: DEMO_PASSWORD,
+      OSKIVA_FIXED_VERIFY_CODE: FIXED_VERIFY_CODE,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+  const killOnExit = (): void => {
+    if (!exited(child)) child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
+
+  const teardown = async (): Promise<void> => {
+    process.off('exit', killOnExit);
+    await stop(child);
+    log.end();
+    await rm(dir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (!(await answers(baseURL))) {
+    if (exited(child) || Date.now() > deadline) {
+      const why = exited(child) ? `exited (${child.exitCode ?? child.signalCode})` : 'did not answer in time';
+      await teardown();
+      throw new Error(`the service ${why}; see ${logFile}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+
+  process.env[BASE_URL_ENV] = baseURL;
+  return teardown;
+}

@@ -1,0 +1,124 @@
+// Shared steps of the browser suite: the sign-in page's controls, a sign-in through the screen,
+// calls to the service for the data a screen must show, and reading a count badge beside a label.
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, FIXED_VERIFY_CODE } from './env';
+
+export const TAB_NAMES = ['首页', '购物车', '我的单据', '收到的单据', '我的'] as const;
+
+// visible only: the password box keeps a masked and a plain input, one of them hidden (the eye)
+const box = (page: Page, placeholder: string): Locator =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+export const accountBox = (page: Page): Locator => box(page, '请输入经销商编号或身份证号');
+export const passwordBox = (page: Page): Locator => box(page, '请输入密码');
+export const codeBox = (page: Page): Locator => box(page, '请输入验证码');
+export const verifyPicture = (page: Page): Locator => page.locator('img[src^="data:image/jpeg;base64,"]');
+export const loginButton = (page: Page): Locator => page.getByRole('button', { name: '登录', exact: true });
+
+/** A visible element whose own text is exactly `text` (tab pages stay mounted, hidden, under the top one). */
+export const shown = (page: Page, text: string): Locator =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** The visible dialog holding `title`. */
+export const dialog = (page: Page, title: string): Locator =>
+  page.getByRole('dialog').filter({ visible: true }).filter({ hasText: title });
+
+/** Opens the app and waits for the verify-code picture of a fresh session. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(verifyPicture(page)).toBeVisible();
+}
+
+export async function fillSignIn(
+  page: Page,
+  entries: { account?: string; password?: string; code?: string } = {},
+): Promise<void> {
+  await accountBox(page).fill(entries.account ?? DEMO_ACCOUNT);
+  await passwordBox(page).fill(entries.password ?? DEMO_PASSWORD);
+  await codeBox(page).fill(entries.code ?? FIXED_VERIFY_CODE);
+}
+
+export async function expectTabBar(page: Page): Promise<void> {
+  for (const name of TAB_NAMES) await expect(shown(page, name)).toBeVisible();
+}
+
+/** Signs the demo dealer in through the sign-in page and waits for the tab bar. */
+export async function signIn(page: Page): Promise<void> {
+  await openSignIn(page);
+  await fillSignIn(page);
+  await loginButton(page).tap();
+  await expectTabBar(page);
+}
+
+type RpcAnswer<T> = { result?: T; error?: { code: number; message: string; data: unknown } };
+
+/** One call to the service the suite runs against, as the app makes it. */
+export async function rpc<T>(
+  request: APIRequestContext,
+  method: string,
+  params: Record<string, unknown> = {},
+  tags: Record<string, string> = {},
+): Promise<T> {
+  const res = await request.post('tnbo/json.rpc/webapi', {
+    data: JSON.stringify({ jsonrpc: '2.0', method, params, id: 1, tags }),
+  });
+  expect(res.status()).toBe(200);
+  const body = (await res.json()) as RpcAnswer<T>;
+  if (body.error) throw new Error(`${method}: ${body.error.code} ${body.error.message}`);
+  return body.result as T;
+}
+
+/** A token of the demo dealer, got the way the sign-in page gets one. */
+export async function demoToken(request: APIRequestContext): Promise<string> {
+  const sessionid = await rpc<string>(request, 'SYS.UserDAL.GetSessionId');
+  await rpc<string>(request, 'SYS.UserDAL.GetVerifyCodeBase64', {}, { usertoken: '', sessionid });
+  return rpc<string>(
+    request,
+    'SYS.UserDAL.Login',
+    {
+      UserName: DEMO_ACCOUNT,
+      LoginInfo: {
+        Password: DEMO_PASSWORD,
+        VerifyCode: FIXED_VERIFY_CODE,
+        ClientType: 1,
+        ClientVersion: '1.0.0.1',
+        EncyptType: 0,
+        DeviceId: 'e2e',
+      },
+    },
+    { usertoken: '', sessionid },
+  );
+}
+
+/**
+ * The count badge in the row of `label`: walks up from the label to the nearest ancestor that
+ * holds a visible number, and stops (no badge) once an ancestor also holds one of `rowLabels`,
+ * that is, once it has left the label's own row.
+ */
+export function badgeOf(page: Page, label: string, rowLabels: readonly string[]): Promise<string | null> {
+  return page.evaluate(
+    ([label, rowLabels]) => {
+      const ownText = (el: Element): string =>
+        [...el.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent)
+          .join('')
+          .trim();
+      const visible = (el: Element): boolean =>
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        el.getBoundingClientRect().width > 0;
+      const holds = (root: Element, text: string): Element[] =>
+        [...root.querySelectorAll('*')].filter((el) => ownText(el) === text && visible(el));
+
+      const found = holds(document.body, label);
+      if (found.length !== 1) throw new Error(`${found.length} visible elements read "${label}"`);
+      const others = rowLabels.filter((l) => l !== label);
+      for (let row = found[0].parentElement; row && row !== document.body; row = row.parentElement) {
+        if (others.some((other) => holds(row, other).length > 0)) return null;
+        const badge = [...row.querySelectorAll('*')].find((el) => /^\d+\+?$/.test(ownText(el)) && visible(el));
+        if (badge) return ownText(badge);
+      }
+      return null;
+    },
+    [label, rowLabels] as const,
+  );
+}

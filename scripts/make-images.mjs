@@ -1,0 +1,89 @@
+#!/usr/bin/env node
+// Draws the app's pictures (tab icons, empty state, avatar, header background) from SVGs into
+// app/static/images/. The PNGs are committed; run this only to draw them again.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const out = fileURLToPath(new URL('../app/static/images/', import.meta.url));
+mkdirSync(out, { recursive: true });
+
+const GREY = '#7A7E83';
+const RED = '#f23030';
+
+// Tab icons on an 81x81 canvas, drawn on a 24-unit grid as 2-unit strokes.
+const tabIcons = {
+  home: (c) => `
+    <path d="M3.5 11 12 3.8 20.5 11" fill="none" stroke="${c}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M5.8 9.4V20h4.4v-5.4h3.6V20h4.4V9.4" fill="none" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>`,
+  documents: (c) => `
+    <path d="M6 3h8.5L19 7.5V21H6z" fill="none" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>
+    <path d="M14 3v5h5" fill="none" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>
+    <path d="M9 12h7M9 16h7" stroke="${c}" stroke-width="2" stroke-linecap="round"/>`,
+  received: (c) => `
+    <path d="M3.5 13.5 6 5h12l2.5 8.5V20h-17z" fill="none" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>
+    <path d="M3.5 13.5h5a3.5 3.5 0 0 0 7 0h5" fill="none" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>
+    <path d="M12 7.5v4.5M9.8 10 12 12.2 14.2 10" fill="none" stroke="${c}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+  cart: (c) => `
+    <path d="M2.5 4h2.8l2.3 10.5h10.3L20.5 7H6.4" fill="none" stroke="${c}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>
+    <circle cx="9" cy="19" r="1.7" fill="${c}"/>
+    <circle cx="16.5" cy="19" r="1.7" fill="${c}"/>`,
+  me: (c) => `
+    <circle cx="12" cy="8" r="4" fill="none" stroke="${c}" stroke-width="2"/>
+    <path d="M4 20.5c.8-4 4-6.2 8-6.2s7.2 2.2 8 6.2" fill="none" stroke="${c}" stroke-width="2" stroke-linecap="round"/>`,
+};
+
+const tabSvg = (draw, colour) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="81" height="81" viewBox="0 0 24 24">${draw(colour)}</svg>`;
+
+// bar_01..05 grey, bar_06..10 the same in red (selected).
+const order = ['home', 'documents', 'received', 'cart', 'me'];
+
+const noData = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 600 400">
+  <ellipse cx="300" cy="330" rx="190" ry="22" fill="#eeeff1"/>
+  <rect x="205" y="110" width="190" height="200" rx="14" fill="#f4f5f7" stroke="#dcdee2" stroke-width="6"/>
+  <path d="M205 170h190" stroke="#dcdee2" stroke-width="6"/>
+  <path d="M240 215h120M240 250h80" stroke="#e3e5e8" stroke-width="12" stroke-linecap="round"/>
+  <path d="M250 110v-22a50 30 0 0 1 100 0v22" fill="none" stroke="#dcdee2" stroke-width="6"/>
+  <circle cx="430" cy="120" r="10" fill="none" stroke="#e3e5e8" stroke-width="5"/>
+  <circle cx="165" cy="160" r="7" fill="#e3e5e8"/>
+  <path d="M455 205l14 14m0-14-14 14" stroke="#e3e5e8" stroke-width="5" stroke-linecap="round"/>
+</svg>`;
+
+const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+  <defs><clipPath id="c"><circle cx="80" cy="80" r="80"/></clipPath></defs>
+  <g clip-path="url(#c)">
+    <rect width="160" height="160" fill="#fde3e3"/>
+    <circle cx="80" cy="64" r="28" fill="#f6a5a5"/>
+    <path d="M22 160c4-36 28-56 58-56s54 20 58 56z" fill="#f6a5a5"/>
+  </g>
+  <circle cx="80" cy="80" r="77" fill="none" stroke="#fff" stroke-width="6"/>
+</svg>`;
+
+const headerBg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#ff5a4a"/>
+      <stop offset="1" stop-color="#e5262d"/>
+    </linearGradient>
+  </defs>
+  <rect width="750" height="320" fill="url(#g)"/>
+  <circle cx="690" cy="40" r="140" fill="#fff" opacity="0.07"/>
+  <circle cx="80" cy="300" r="110" fill="#fff" opacity="0.06"/>
+  <path d="M0 270c150 40 300-30 450 0s240 30 300 10v40H0z" fill="#fff" opacity="0.08"/>
+</svg>`;
+
+const png = (svg, name) => sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(join(out, name));
+
+const jobs = [];
+order.forEach((icon, i) => {
+  const n = (k) => String(k).padStart(2, '0');
+  jobs.push(png(tabSvg(tabIcons[icon], GREY), `bar_${n(i + 1)}.png`));
+  jobs.push(png(tabSvg(tabIcons[icon], RED), `bar_${n(i + 6)}.png`));
+});
+jobs.push(png(noData, 'no_data_d.png'));
+jobs.push(png(avatar, 'default-avatar.png'));
+jobs.push(png(headerBg, 'user-header-bg.png'));
+await Promise.all(jobs);
+console.log(`pictures written to ${out}`);

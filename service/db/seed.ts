@@ -1,0 +1,618 @@
+// Demo data, so that every screen has something to show on a fresh database. Dates are relative to the
+// moment of seeding: most documents are dated today (the lists open on the current month).
+import { randomUUID } from 'node:crypto';
+import { startOfLocalDay } from '../dates';
+import { hashPassword } from '../passwords';
+import { DEFAULT_SEED_PASSWORD, type Settings } from '../settings';
+import type { Db } from './database';
+import { drawPictures } from './pictures';
+
+const MINUTE = 60_000;
+
+interface SeedLevel {
+  LevelId: string;
+  DealerLevel: number;
+  DealerLevelName: string;
+}
+
+const LEVELS: SeedLevel[] = [
+  { LevelId: 'L0', DealerLevel: 0, DealerLevelName: '公司' },
+  { LevelId: 'L1', DealerLevel: 1, DealerLevelName: '金牌经销商' },
+  { LevelId: 'L2', DealerLevel: 2, DealerLevelName: '银牌经销商' },
+  { LevelId: 'L3', DealerLevel: 3, DealerLevelName: '普通经销商' },
+];
+
+/** A seeded dealer; members left out are stored as null. */
+interface SeedDealer {
+  DealerNo: string;
+  DealerName: string;
+  above: string | null;
+  LevelId: string;
+  State: number;
+  can_pay?: boolean;
+  Sex?: number;
+  IDCardNo: string;
+  Mobile: string;
+  joinedMonthsAgo: number;
+  /** Sets the leaving date: the end of the dealer's current agreement. */
+  agreementEndsInMonths?: number;
+  leftMonthsAgo?: number;
+  profile?: Record<string, string | number | null>;
+  /** Balances of the account types 0, 1 and 2: [Amount, ReservedAmount]. */
+  accounts: [number, number][];
+}
+
+export const SEED_DEALERS: SeedDealer[] = [
+  {
+    DealerNo: 'A0001',
+    DealerName: '奥斯基瓦总部',
+    above: null,
+    LevelId: 'L0',
+    State: 0,
+    IDCardNo: '110101197001010011',
+    Mobile: '4008000001',
+    joinedMonthsAgo: 60,
+    profile: {
+      Bank: '中国工商银行杭州分行',
+      AccountName: '奥斯基瓦贸易有限公司',
+      AccountNo: '6222020200000001',
+      AlipayAccNo: 'pay@oskiva.example',
+      MicromsgNo: 'oskiva_hq',
+      HomeAddress: '浙江省-杭州市-滨江区 江南大道1号',
+      Remark: '公司',
+    },
+    accounts: [
+      [100000, 0],
+      [0, 0],
+      [0, 0],
+    ],
+  },
+  {
+    DealerNo: 'A1001',
+    DealerName: '林晓燕',
+    above: 'A0001',
+    LevelId: 'L1',
+    State: 0,
+    Sex: 1,
+    IDCardNo: '330106198506181226',
+    Mobile: '13800001001',
+    joinedMonthsAgo: 26,
+    agreementEndsInMonths: 34,
+    profile: {
+      BirthDay: '1985-06-18',
+      NativePlace: '浙江杭州',
+      HasMarried: 1,
+      SpouseName: '李强',
+      SpouseIDCard: '330106198403151238',
+      EducationLevel: '本科',
+      HomeAddress: '浙江省-杭州市-西湖区 文三路100号',
+      PostCode: '310012',
+      Tel: '0571-88880001',
+      Email: null,
+      LinkMan: '林国华',
+      LinkManTel: '13900001001',
+      Relationship: '父亲',
+      Bank: '中国建设银行杭州西湖支行',
+      AccountNo: '6217000010001001',
+      AccountName: '林晓燕',
+      AlipayAccNo: 'linxy@alipay.example',
+      MicromsgNo: 'linxy_1001',
+      Remark: '华东区金牌经销商',
+      AboveDealerNo: 'A0001',
+      AboveDealerName: '奥斯基瓦总部',
+    },
+    accounts: [
+      [5000.5, 200],
+      [3000, 0],
+      [1000, 500],
+    ],
+  },
+  {
+    DealerNo: 'A1002',
+    DealerName: '王建国',
+    above: 'A1001',
+    LevelId: 'L2',
+    State: 0,
+    IDCardNo: '330106198811023415',
+    Mobile: '13800001002',
+    joinedMonthsAgo: 14,
+    profile: { Bank: '中国农业银行', AccountName: '王建国', AccountNo: '6228480010001002', MicromsgNo: 'wjg_1002' },
+    accounts: [
+      [1800, 0],
+      [2000, 0],
+      [0, 0],
+    ],
+  },
+  {
+    DealerNo: 'A1003',
+    DealerName: '陈美玲',
+    above: 'A1001',
+    LevelId: 'L2',
+    State: 0,
+    Sex: 1,
+    IDCardNo: '330106199002124526',
+    Mobile: '13800001003',
+    joinedMonthsAgo: 10,
+    profile: { AlipayAccNo: 'cml@alipay.example' },
+    accounts: [
+      [960.75, 60],
+      [2000, 0],
+      [0, 0],
+    ],
+  },
+  {
+    DealerNo: 'A2001',
+    DealerName: '赵志强',
+    above: 'A1002',
+    LevelId: 'L3',
+    State: 0,
+    IDCardNo: '330106199205067719',
+    Mobile: '13800002001',
+    joinedMonthsAgo: 6,
+    accounts: [
+      [300, 0],
+      [1000, 0],
+      [0, 0],
+    ],
+  },
+  {
+    DealerNo: 'A1004',
+    DealerName: '孙丽华',
+    above: 'A1001',
+    LevelId: 'L3',
+    State: 4,
+    Sex: 1,
+    IDCardNo: '330106198707079928',
+    Mobile: '13800001004',
+    joinedMonthsAgo: 20,
+    accounts: [
+      [1200.5, 0],
+      [1000, 0],
+      [0, 0],
+    ],
+  },
+  {
+    DealerNo: 'A1005',
+    DealerName: '周文斌',
+    above: 'A1001',
+    LevelId: 'L3',
+    State: 4,
+    IDCardNo: '330106198309308813',
+    Mobile: '13800001005',
+    joinedMonthsAgo: 30,
+    profile: { Bank: '招商银行', AccountName: '周文斌', AccountNo: '6225880010001005' },
+    accounts: [
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ],
+  },
+  {
+    DealerNo: 'A1009',
+    DealerName: '吴海涛',
+    above: 'A0001',
+    LevelId: 'L3',
+    State: 0,
+    can_pay: false,
+    IDCardNo: '330106199412129912',
+    Mobile: '13800001009',
+    joinedMonthsAgo: 3,
+    accounts: [
+      [500, 0],
+      [0, 0],
+      [0, 0],
+    ],
+  },
+  {
+    DealerNo: 'A9001',
+    DealerName: '郑秀英',
+    above: 'A1001',
+    LevelId: 'L3',
+    State: -1,
+    Sex: 1,
+    IDCardNo: '330106198001019021',
+    Mobile: '13800009001',
+    joinedMonthsAgo: 40,
+    leftMonthsAgo: 2,
+    accounts: [
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ],
+  },
+];
+
+const PROFILE_COLUMNS = [
+  'BirthDay',
+  'NativePlace',
+  'HasMarried',
+  'SpouseName',
+  'SpouseIDCard',
+  'EducationLevel',
+  'HomeAddress',
+  'PostCode',
+  'Tel',
+  'Email',
+  'LinkMan',
+  'LinkManTel',
+  'Relationship',
+  'Bank',
+  'AccountNo',
+  'AccountName',
+  'AlipayAccNo',
+  'MicromsgNo',
+  'Remark',
+  'AboveDealerNo',
+  'AboveDealerName',
+] as const;
+
+/** Dates at the service's offset, relative to the seeding moment. */
+class SeedClock {
+  constructor(
+    readonly now: Date,
+    readonly offsetMinutes: number,
+  ) {}
+
+  /** Earlier today, never before today's local midnight. */
+  today(minutesAgo: number): string {
+    const dayStart = startOfLocalDay(this.now, this.offsetMinutes).getTime();
+    const now = this.now.getTime();
+    return new Date(Math.max(now - minutesAgo * MINUTE, Math.min(dayStart + MINUTE, now))).toISOString();
+  }
+
+  /** Day `day` of the month `months` before (negative: after) the current one, at `hour` local time. */
+  monthsAgo(months: number, day = 10, hour = 10): string {
+    const local = new Date(this.now.getTime() + this.offsetMinutes * MINUTE);
+    const wall = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - months, day, hour);
+    return new Date(wall - this.offsetMinutes * MINUTE).toISOString();
+  }
+
+  /** A calendar day ("yyyy-MM-dd") as the instant of its local midnight. */
+  day(text: string): string {
+    const [y, m, d] = text.split('-').map(Number);
+    return new Date(Date.UTC(y, m - 1, d) - this.offsetMinutes * MINUTE).toISOString();
+  }
+
+  /** "yyyyMMdd" of the local day of a stored instant, for document numbers. */
+  codeDay(stored: string): string {
+    const local = new Date(Date.parse(stored) + this.offsetMinutes * MINUTE);
+    return local.toISOString().slice(0, 10).replaceAll('-', '');
+  }
+}
+
+type Row = Record<string, string | number | null>;
+
+function insert(db: Db, table: string, row: Row): void {
+  const columns = Object.keys(row);
+  db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
+    ...columns.map((c) => row[c]),
+  );
+}
+
+function seedDealers(db: Db, settings: Settings, clock: SeedClock): Map<string, { id: string; name: string }> {
+  for (const level of LEVELS) insert(db, 'levels', { ...level });
+  const ids = new Map<string, { id: string; name: string }>();
+  const created = clock.now.toISOString();
+  for (const d of SEED_DEALERS) {
+    const id = randomUUID();
+    ids.set(d.DealerNo, { id, name: d.DealerName });
+    const { hash, salt } = hashPassword(settings.seedPassword);
+    const above = d.above ? ids.get(d.above) : undefined;
+    const profile: Row = {};
+    for (const column of PROFILE_COLUMNS) {
+      const value = d.profile?.[column] ?? null;
+      profile[column] = column === 'BirthDay' && typeof value === 'string' ? clock.day(value) : value;
+    }
+    if (profile.AboveDealerNo === null && d.above) {
+      profile.AboveDealerNo = d.above;
+      profile.AboveDealerName = above?.name ?? null;
+    }
+    insert(db, 'dealers', {
+      DealerId: id,
+      AboveDealerId: above?.id ?? null,
+      DealerNo: d.DealerNo,
+      DealerName: d.DealerName,
+      IDCardNo: d.IDCardNo,
+      Sex: d.Sex ?? 0,
+      Mobile: d.Mobile,
+      ...profile,
+      HasMarried: Number(profile.HasMarried ?? 0),
+      JoinDate: clock.monthsAgo(d.joinedMonthsAgo, 8, 9),
+      DimissionDate: d.agreementEndsInMonths
+        ? clock.monthsAgo(-d.agreementEndsInMonths, 1, 0)
+        : d.leftMonthsAgo !== undefined
+          ? clock.monthsAgo(d.leftMonthsAgo, 20, 12)
+          : null,
+      State: d.State,
+      Locked: 0,
+      LevelId: d.LevelId,
+      Used: 1,
+      LevelValidDate: clock.monthsAgo(-12, 1, 0),
+      ChangeType: 0,
+      password_hash: hash,
+      password_salt: salt,
+      can_pay: d.can_pay === false ? 0 : 1,
+      created_at: created,
+      updated_at: created,
+    });
+    d.accounts.forEach(([amount, reserved], type) =>
+      insert(db, 'accounts', { DealerId: id, AccountType: type, Amount: amount, ReservedAmount: reserved }),
+    );
+  }
+  return ids;
+}
+
+/** A seeded document: its kind, state, changed flag, date and the dealers it belongs to. */
+interface SeedDoc {
+  state: number;
+  changed?: boolean;
+  /** Minutes before now (today) or [months ago, day of month]. */
+  when: number | [number, number];
+  remark?: string;
+}
+
+interface Kind {
+  table: string;
+  prefix: string;
+  audited: boolean;
+  /** Owner columns of the document, from dealer numbers. */
+  parties: Record<string, string>;
+  /** The dealer that made the document, and the one whose action last changed it. */
+  creator: string;
+  changer: string;
+  docs: SeedDoc[];
+}
+
+function seedDocuments(db: Db, clock: SeedClock, dealers: Map<string, { id: string; name: string }>): void {
+  const dealer = (no: string) => {
+    const found = dealers.get(no);
+    if (!found) throw new Error(`seed names an unknown dealer ${no}`);
+    return found;
+  };
+  const kinds: Kind[] = [
+    // orders A1001 placed with the company: the seller's shipping and return confirmation flag them
+    {
+      table: 'orders',
+      prefix: 'DD',
+      audited: false,
+      parties: { DealerId: 'A1001', DealerIdSend: 'A0001' },
+      creator: 'A1001',
+      changer: 'A0001',
+      docs: [
+        { state: 0, when: 20 },
+        { state: 1, changed: true, when: 60 },
+        { state: 2, when: 90 },
+        { state: 4, when: 120 },
+        { state: 5, changed: true, when: 150 },
+        { state: 5, when: [1, 12] },
+        { state: 6, when: [1, 5] },
+        { state: -1, when: 30 },
+        { state: 2, when: [3, 18] },
+      ],
+    },
+    {
+      table: 'orders',
+      prefix: 'DD',
+      audited: false,
+      parties: { DealerId: 'A1002', DealerIdSend: 'A1001' },
+      creator: 'A1002',
+      changer: 'A1001',
+      docs: [
+        { state: 0, when: 25 },
+        { state: 0, when: 35 },
+        { state: 1, changed: true, when: 45 },
+        { state: 2, when: 55 },
+        { state: 4, when: 65 },
+        { state: -1, when: 75 },
+      ],
+    },
+    {
+      table: 'orders',
+      prefix: 'DD',
+      audited: false,
+      parties: { DealerId: 'A1003', DealerIdSend: 'A1001' },
+      creator: 'A1003',
+      changer: 'A1001',
+      docs: [{ state: 4, when: 85 }],
+    },
+    // payment bills: a confirmed receipt flags the payer's bill
+    {
+      table: 'bill_pay',
+      prefix: 'FK',
+      audited: true,
+      parties: { PayDealerId: 'A1001', RcvDealerId: 'A0001' },
+      creator: 'A1001',
+      changer: 'A0001',
+      docs: [
+        { state: 0, when: 40 },
+        { state: 2, changed: true, when: 100 },
+        { state: -1, when: 130 },
+        { state: 0, when: [1, 20] },
+      ],
+    },
+    {
+      table: 'bill_pay',
+      prefix: 'FK',
+      audited: true,
+      parties: { PayDealerId: 'A1002', RcvDealerId: 'A1001' },
+      creator: 'A1002',
+      changer: 'A1001',
+      docs: [
+        { state: 0, when: 50 },
+        { state: 2, changed: true, when: 110 },
+      ],
+    },
+    {
+      table: 'bill_pay_return',
+      prefix: 'TK',
+      audited: true,
+      parties: { PayDealerId: 'A1001', RcvDealerId: 'A1002' },
+      creator: 'A1001',
+      changer: 'A1002',
+      docs: [
+        { state: 0, when: 70 },
+        { state: 2, when: 140 },
+        { state: -1, when: [2, 8] },
+      ],
+    },
+    {
+      table: 'bill_pay_return',
+      prefix: 'TK',
+      audited: true,
+      parties: { PayDealerId: 'A0001', RcvDealerId: 'A1001' },
+      creator: 'A0001',
+      changer: 'A1001',
+      docs: [
+        { state: 0, when: 80 },
+        { state: 2, changed: true, when: 160 },
+      ],
+    },
+    // joining bills and penalty requests move on in the back office, which flags them
+    {
+      table: 'bill_join',
+      prefix: 'JM',
+      audited: true,
+      parties: {},
+      creator: 'A1001',
+      changer: 'A0001',
+      docs: [
+        { state: -1, when: [1, 3] },
+        { state: 0, when: 15 },
+        { state: 1, when: 95 },
+        { state: 2, changed: true, when: 125 },
+        { state: 3, when: [2, 15] },
+      ],
+    },
+    {
+      table: 'bill_join',
+      prefix: 'JM',
+      audited: true,
+      parties: {},
+      creator: 'A1002',
+      changer: 'A0001',
+      docs: [{ state: 2, changed: true, when: 135 }],
+    },
+    {
+      table: 'bill_leave',
+      prefix: 'ZX',
+      audited: false,
+      parties: { DealerId: 'A1004' },
+      creator: 'A1004',
+      changer: 'A1004',
+      docs: [{ state: 0, when: 145, remark: '个人原因，申请退出' }],
+    },
+    {
+      table: 'bill_leave',
+      prefix: 'ZX',
+      audited: false,
+      parties: { DealerId: 'A1005' },
+      creator: 'A1005',
+      changer: 'A0001',
+      docs: [{ state: 2, changed: true, when: [1, 6], remark: '转行，申请注销' }],
+    },
+    {
+      table: 'bill_leave',
+      prefix: 'ZX',
+      audited: false,
+      parties: { DealerId: 'A9001' },
+      creator: 'A9001',
+      changer: 'A9001',
+      docs: [{ state: 3, when: [2, 20], remark: '退休' }],
+    },
+    {
+      table: 'bill_leave',
+      prefix: 'ZX',
+      audited: false,
+      parties: { DealerId: 'A1001' },
+      creator: 'A1001',
+      changer: 'A1001',
+      docs: [{ state: -1, when: [4, 2], remark: '误操作，已取消' }],
+    },
+    {
+      table: 'bill_penalization',
+      prefix: 'CF',
+      audited: true,
+      parties: {},
+      creator: 'A1001',
+      changer: 'A0001',
+      docs: [
+        { state: -1, when: [1, 9] },
+        { state: 0, when: 12 },
+        { state: 1, when: 18 },
+        { state: 1, when: 28 },
+        { state: 2, changed: true, when: 38 },
+        { state: 3, changed: true, when: [1, 16] },
+      ],
+    },
+    {
+      table: 'bill_penalization',
+      prefix: 'CF',
+      audited: true,
+      parties: {},
+      creator: 'A1002',
+      changer: 'A0001',
+      docs: [{ state: 2, changed: true, when: 48 }],
+    },
+  ];
+
+  const seq = new Map<string, number>();
+  for (const kind of kinds) {
+    const creator = dealer(kind.creator);
+    const changer = dealer(kind.changer);
+    for (const doc of kind.docs) {
+      const billDate = typeof doc.when === 'number' ? clock.today(doc.when) : clock.monthsAgo(...doc.when);
+      const day = clock.codeDay(billDate);
+      const n = (seq.get(kind.prefix + day) ?? 0) + 1;
+      seq.set(kind.prefix + day, n);
+      const moved = doc.changed || doc.state !== 0;
+      const modified = new Date(Date.parse(billDate) + (moved ? 5 * MINUTE : 0)).toISOString();
+      const row: Row = {
+        RecordId: randomUUID(),
+        BillCode: `${kind.prefix}${day}-${String(n).padStart(4, '0')}`,
+        BillDate: billDate,
+        Remark: doc.remark ?? '',
+        State: doc.state,
+        StateChanged: doc.changed ? 1 : 0,
+        TimeStamp: Date.parse(modified).toString(16),
+        Creator: creator.id,
+        CreatorName: creator.name,
+        CreateTime: billDate,
+        LastModifier: moved ? changer.id : creator.id,
+        LastModifierName: moved ? changer.name : creator.name,
+        LastModifyTime: modified,
+        ChangeType: 0,
+        iState: 1,
+      };
+      if (kind.audited) {
+        const audited = doc.state >= 2;
+        const company = dealer('A0001');
+        row.Auditor = audited ? company.id : null;
+        row.AuditorName = audited ? company.name : null;
+        row.AuditTime = audited ? modified : null;
+      }
+      for (const [column, no] of Object.entries(kind.parties)) row[column] = dealer(no).id;
+      insert(db, kind.table, row);
+    }
+  }
+}
+
+/** Fills an empty database. The pictures are drawn first; everything else goes in one transaction. */
+export async function seedDatabase(db: Db, settings: Settings, now: Date = new Date()): Promise<void> {
+  const pictures = await drawPictures();
+  const clock = new SeedClock(now, settings.dateOffsetMinutes);
+  db.transaction(() => {
+    const dealers = seedDealers(db, settings, clock);
+    for (const [key, value] of Object.entries(pictures)) insert(db, 'options', { key, value });
+    seedDocuments(db, clock, dealers);
+  })();
+}
+
+/** Lines naming the demo accounts; a chosen seed password is never echoed. */
+export function demoAccountLines(settings: Settings): string[] {
+  const password = settings.seedPassword === DEFAULT_SEED_PASSWORD ? DEFAULT_SEED_PASSWORD : '(OSKIVA_SEED_PASSWORD)';
+  const notes: Record<number, string> = { 4: '注销中', [-1]: '已注销，不能登录' };
+  return SEED_DEALERS.map((d) => {
+    const note = [notes[d.State], d.can_pay === false ? '不能付款' : ''].filter(Boolean).join('，');
+    return `  ${d.DealerNo}  ${d.DealerName}  密码 ${password}${note ? `  (${note})` : ''}`;
+  });
+}

@@ -1,0 +1,234 @@
+// The dealer as stored and as the app receives it.
+import type { Db } from './db/database';
+import { formatDateTime } from './dates';
+
+/** A row of `dealers` joined with its level. */
+export interface DealerRow {
+  DealerId: string;
+  AboveDealerId: string | null;
+  DealerNo: string;
+  DealerName: string;
+  BirthDay: string | null;
+  NativePlace: string | null;
+  IDCardNo: string | null;
+  Sex: number;
+  HasMarried: number;
+  SpouseName: string | null;
+  SpouseIDCard: string | null;
+  EducationLevel: string | null;
+  HomeAddress: string | null;
+  PostCode: string | null;
+  Tel: string | null;
+  Email: string | null;
+  Mobile: string | null;
+  LinkMan: string | null;
+  LinkManTel: string | null;
+  Relationship: string | null;
+  Bank: string | null;
+  AccountNo: string | null;
+  AccountName: string | null;
+  AlipayAccNo: string | null;
+  MicromsgNo: string | null;
+  Remark: string | null;
+  JoinDate: string | null;
+  DimissionDate: string | null;
+  State: number;
+  Locked: number;
+  LevelId: string | null;
+  Used: number;
+  LevelValidDate: string | null;
+  AboveDealerNo: string | null;
+  AboveDealerName: string | null;
+  ChangeType: number;
+  password_hash: string;
+  password_salt: string;
+  can_pay: number;
+  DealerLevel: number | null;
+  DealerLevelName: string | null;
+}
+
+/** The dealer record on the wire, members in the order the app builds a blank one. */
+export interface DealerRecord {
+  DealerId: string;
+  AboveDealerId: string | null;
+  DealerNo: string;
+  DealerName: string;
+  BirthDay: string | null;
+  NativePlace: string | null;
+  IDCardNo: string | null;
+  Sex: number;
+  HasMarried: boolean;
+  SpouseName: string | null;
+  SpouseIDCard: string | null;
+  EducationLevel: string | null;
+  HomeAddress: string | null;
+  PostCode: string | null;
+  Tel: string | null;
+  Email: string | null;
+  Mobile: string | null;
+  LinkMan: string | null;
+  LinkManTel: string | null;
+  Relationship: string | null;
+  Bank: string | null;
+  AccountNo: string | null;
+  AccountName: string | null;
+  AlipayAccNo: string | null;
+  MicromsgNo: string | null;
+  Remark: string | null;
+  JoinDate: string | null;
+  DimissionDate: string | null;
+  State: number;
+  Password: string;
+  Locked: boolean;
+  LevelId: string | null;
+  Used: boolean;
+  LevelValidDate: string | null;
+  DealerLevel: number;
+  AboveDealerNo: string | null;
+  AboveDealerName: string | null;
+  BankInfo: string;
+  AlipayInfo: string;
+  MicromsgInfo: string;
+  IdValues: string[];
+  ChangeType: number;
+  DealerLevelName: string;
+}
+
+const SELECT_DEALER = `
+SELECT d.*, l.DealerLevel AS DealerLevel, l.DealerLevelName AS DealerLevelName
+FROM dealers d LEFT JOIN levels l ON l.LevelId = d.LevelId`;
+
+export function getDealer(db: Db, dealerId: string): DealerRow | undefined {
+  return db.prepare(`${SELECT_DEALER} WHERE d.DealerId = ?`).get(dealerId) as DealerRow | undefined;
+}
+
+export function getDealerByNo(db: Db, dealerNo: string): DealerRow | undefined {
+  return db.prepare(`${SELECT_DEALER} WHERE d.DealerNo = ?`).get(dealerNo) as DealerRow | undefined;
+}
+
+/** A sign-in account is a dealer number or an ID-card number. */
+export function findByAccount(db: Db, account: string): DealerRow | undefined {
+  return (
+    getDealerByNo(db, account) ??
+    (db.prepare(`${SELECT_DEALER} WHERE d.IDCardNo = ?`).get(account) as DealerRow | undefined)
+  );
+}
+
+/** The dealer of a live token, or undefined. */
+export function dealerByToken(db: Db, token: string): DealerRow | undefined {
+  return db
+    .prepare(`${SELECT_DEALER} JOIN tokens t ON t.dealer_id = d.DealerId WHERE t.token = ? AND t.revoked_at IS NULL`)
+    .get(token) as DealerRow | undefined;
+}
+
+export function bankInfo(d: Pick<DealerRow, 'Bank' | 'AccountName' | 'AccountNo'>): string {
+  if (!d.AccountNo) return '无银行账号';
+  return [d.Bank ?? '', d.AccountName ?? '', d.AccountNo].join(' ');
+}
+
+export function alipayInfo(d: Pick<DealerRow, 'AlipayAccNo'>): string {
+  return d.AlipayAccNo ? `支付宝：${d.AlipayAccNo}` : '无支付宝账号';
+}
+
+export function micromsgInfo(d: Pick<DealerRow, 'MicromsgNo'>): string {
+  return d.MicromsgNo ? `微信：${d.MicromsgNo}` : '无微信账号';
+}
+
+export function dealerRecord(d: DealerRow, offsetMinutes: number): DealerRecord {
+  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
+  return {
+    DealerId: d.DealerId,
+    AboveDealerId: d.AboveDealerId,
+    DealerNo: d.DealerNo,
+    DealerName: d.DealerName,
+    BirthDay: date(d.BirthDay),
+    NativePlace: d.NativePlace,
+    IDCardNo: d.IDCardNo,
+    Sex: d.Sex,
+    HasMarried: d.HasMarried !== 0,
+    SpouseName: d.SpouseName,
+    SpouseIDCard: d.SpouseIDCard,
+    EducationLevel: d.EducationLevel,
+    HomeAddress: d.HomeAddress,
+    PostCode: d.PostCode,
+    Tel: d.Tel,
+    Email: d.Email,
+    Mobile: d.Mobile,
+    LinkMan: d.LinkMan,
+    LinkManTel: d.LinkManTel,
+    Relationship: d.Relationship,
+    Bank: d.Bank,
+    AccountNo: d.AccountNo,
+    AccountName: d.AccountName,
+    AlipayAccNo: d.AlipayAccNo,
+    MicromsgNo: d.MicromsgNo,
+    Remark: d.Remark,
+    JoinDate: date(d.JoinDate),
+    DimissionDate: date(d.DimissionDate),
+    State: d.State,
+    // the hash never leaves the service
+    Password: '',
+    Locked: d.Locked !== 0,
+    LevelId: d.LevelId,
+    Used: d.Used !== 0,
+    LevelValidDate: date(d.LevelValidDate),
+    DealerLevel: d.DealerLevel ?? 0,
+    AboveDealerNo: d.AboveDealerNo,
+    AboveDealerName: d.AboveDealerName,
+    BankInfo: bankInfo(d),
+    AlipayInfo: alipayInfo(d),
+    MicromsgInfo: micromsgInfo(d),
+    IdValues: [d.DealerId],
+    ChangeType: d.ChangeType,
+    DealerLevelName: d.DealerLevelName ?? '',
+  };
+}
+
+/** What a lookup by number may show of another dealer: who it is, nothing personal. */
+export function reducedDealerRecord(d: DealerRow): DealerRecord {
+  return {
+    DealerId: d.DealerId,
+    AboveDealerId: '',
+    DealerNo: d.DealerNo,
+    DealerName: d.DealerName,
+    BirthDay: null,
+    NativePlace: '',
+    IDCardNo: '',
+    Sex: 0,
+    HasMarried: false,
+    SpouseName: '',
+    SpouseIDCard: '',
+    EducationLevel: '',
+    HomeAddress: '',
+    PostCode: '',
+    Tel: '',
+    Email: '',
+    Mobile: '',
+    LinkMan: '',
+    LinkManTel: '',
+    Relationship: '',
+    Bank: '',
+    AccountNo: '',
+    AccountName: '',
+    AlipayAccNo: '',
+    MicromsgNo: '',
+    Remark: '',
+    JoinDate: null,
+    DimissionDate: null,
+    State: 0,
+    Password: '',
+    Locked: false,
+    LevelId: '',
+    Used: false,
+    LevelValidDate: null,
+    DealerLevel: 0,
+    AboveDealerNo: '',
+    AboveDealerName: '',
+    BankInfo: '',
+    AlipayInfo: '',
+    MicromsgInfo: '',
+    IdValues: [d.DealerId],
+    ChangeType: 0,
+    DealerLevelName: '',
+  };
+}

@@ -1,0 +1,84 @@
+// Starts the service: settings, database (migrated, seeded on first start), then the HTTP server.
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { isEmpty, migrate, openDatabase, type Db } from './db/database';
+import { demoAccountLines, seedDatabase } from './db/seed';
+import { buildServer } from './server';
+import { loadSettings, type Settings } from './settings';
+
+export interface RunningService {
+  /** "http://host:port/" */
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** True when this start seeded an empty database. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+export async function startService(settings: Settings): Promise<RunningService> {
+  const db = openDatabase(settings.dbPath);
+  try {
+    migrate(db);
+    const seeded = isEmpty(db);
+    if (seeded) await seedDatabase(db, settings);
+    const app = buildServer(settings, db);
+    await app.listen({ host: settings.host, port: settings.port });
+    const { address, port } = app.server.address() as AddressInfo;
+    const host = address.includes(':') ? `[${address}]` : address;
+    let closed = false;
+    return {
+      url: `http://${host}:${port}/`,
+      app,
+      db,
+      settings,
+      seeded,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    if (db.open) db.close();
+    throw err;
+  }
+}
+
+/** For tests: the service on a free port of 127.0.0.1, by default with an in-memory database. */
+export function startOnFreePort(overrides: Partial<Settings> = {}): Promise<RunningService> {
+  return startService({ ...loadSettings(), dbPath: ':memory:', logLevel: 'silent', ...overrides, host: '127.0.0.1', port: 0 });
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const service = await startService(settings);
+  console.log(`Oskiva service: ${service.url}`);
+  console.log(`  database ${settings.dbPath}${service.seeded ? ' (seeded now)' : ''}`);
+  console.log('Demo accounts:');
+  for (const line of demoAccountLines(settings)) console.log(line);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`stopping on ${signal} failed:`, err);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error('the service could not start:', err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,29 @@
+// Salted scrypt hashes of sign-in passwords.
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+const KEY_LENGTH = 64;
+
+export interface PasswordHash {
+  hash: string;
+  salt: string;
+}
+
+export function hashPassword(password: string): PasswordHash {
+  const salt = randomBytes(16).toString('hex');
+  return { hash: scryptSync(password, salt, KEY_LENGTH).toString('hex'), salt };
+}
+
+function derive(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  const key = await derive(password, stored.salt);
+  const expected = Buffer.from(stored.hash, 'hex');
+  return expected.length === key.length && timingSafeEqual(key, expected);
+}
+
+// Checked against when the account is unknown, so a wrong account costs the same time as a wrong password.
+export const DECOY_HASH: PasswordHash = hashPassword(randomBytes(16).toString('hex'));

@@ -1,0 +1,100 @@
+// "SYS.DealerDAL": may the caller pay, a dealer by number, and the caller's own profile save.
+import * as z from 'zod';
+import { parseDateInput } from '../dates';
+import { dealerRecord, getDealer, getDealerByNo, reducedDealerRecord } from '../dealers';
+import type { RpcPlugin } from './dispatcher';
+import { dateText, flag, text } from './schemas';
+
+const none = z.object({});
+
+// The members a dealer may change on its profile; the rest of the record it sends is carried back as
+// the app received it and is ignored here.
+const TEXT_MEMBERS = [
+  'NativePlace',
+  'EducationLevel',
+  'PostCode',
+  'HomeAddress',
+  'Email',
+  'LinkMan',
+  'LinkManTel',
+  'AccountName',
+  'Bank',
+  'AccountNo',
+  'AlipayAccNo',
+  'MicromsgNo',
+  'AboveDealerNo',
+  'AboveDealerName',
+  'Remark',
+] as const;
+const DATE_MEMBERS = ['BirthDay', 'DimissionDate'] as const;
+
+const editable = z.object({
+  BirthDay: dateText.optional(),
+  Sex: z.union([z.literal(0), z.literal(1), z.enum(['0', '1']).transform(Number)]).nullish(),
+  NativePlace: text.optional(),
+  HasMarried: flag.nullish(),
+  EducationLevel: text.optional(),
+  HomeAddress: text.optional(),
+  PostCode: text.optional(),
+  Email: text.optional(),
+  LinkMan: text.optional(),
+  LinkManTel: text.optional(),
+  Bank: text.optional(),
+  AccountNo: text.optional(),
+  AccountName: text.optional(),
+  AlipayAccNo: text.optional(),
+  MicromsgNo: text.optional(),
+  Remark: text.optional(),
+  DimissionDate: dateText.optional(),
+  AboveDealerNo: text.optional(),
+  AboveDealerName: text.optional(),
+});
+
+const dealerMethods: RpcPlugin = (rpc) => {
+  rpc.method('SYS.DealerDAL.CanPay', {
+    public: false,
+    params: none,
+    handler: ({ dealer }) => dealer.can_pay !== 0,
+  });
+
+  rpc.method('SYS.DealerDAL.GetByCode', {
+    public: false,
+    params: z.object({ Code: z.string().nullish() }),
+    handler: ({ db }, { Code }) => {
+      // exact number only: the forms ask on every keystroke, and a prefix must not name anyone
+      const found = Code ? getDealerByNo(db, Code.trim()) : undefined;
+      return found ? reducedDealerRecord(found) : undefined;
+    },
+  });
+
+  rpc.method('SYS.DealerDAL.Update', {
+    public: false,
+    params: z.object({ Data: editable }),
+    handler: ({ db, dealer, settings }, { Data }) => {
+      const sets: string[] = [];
+      const values: (string | number | null)[] = [];
+      const set = (column: string, value: string | number | null) => {
+        sets.push(`${column} = ?`);
+        values.push(value);
+      };
+      for (const m of TEXT_MEMBERS) {
+        const v = Data[m];
+        if (v !== undefined) set(m, v === null ? null : v.trim());
+      }
+      for (const m of DATE_MEMBERS) {
+        const v = Data[m];
+        if (v !== undefined) set(m, parseDateInput(v, settings.dateOffsetMinutes)?.toISOString() ?? null);
+      }
+      if (Data.Sex !== undefined && Data.Sex !== null) set('Sex', Data.Sex);
+      if (Data.HasMarried !== undefined && Data.HasMarried !== null) set('HasMarried', Data.HasMarried ? 1 : 0);
+      set('updated_at', new Date().toISOString());
+      // always the caller's own row, whatever DealerId the record names
+      db.prepare(`UPDATE dealers SET ${sets.join(', ')} WHERE DealerId = ?`).run(...values, dealer.DealerId);
+      const saved = getDealer(db, dealer.DealerId);
+      if (!saved) throw new Error('dealer vanished during its own update');
+      return dealerRecord(saved, settings.dateOffsetMinutes);
+    },
+  });
+};
+
+export default dealerMethods;

@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as z from 'zod';
+import { createTestService, loginParams, TEST_CODE, type TestService } from '../testing';
+import { MethodRegistry } from './dispatcher';
+import { BizError, TOKEN_MESSAGE } from './errors';
+import { buildRegistry } from './methods';
+
+// The token is checked before the params, so every protected method is called with empty params.
+const registry = buildRegistry();
+const PROTECTED = registry.names().filter((n) => !registry.isPublic(n));
+
+describe('the token rule', () => {
+  let svc: TestService;
+  let revoked: string;
+
+  beforeAll(async () => {
+    svc = await createTestService();
+    revoked = await svc.signIn();
+    await svc.rpc('SYS.UserDAL.Logoff', {}, { usertoken: revoked });
+  });
+  afterAll(() => svc.close());
+
+  it('exempts only the sign-in methods and the options', () => {
+    expect(registry.names().filter((n) => registry.isPublic(n)).sort()).toEqual([
+      'SYS.OptionsDAL.GetOptions',
+      'SYS.UserDAL.GetSessionId',
+      'SYS.UserDAL.GetVerifyCodeBase64',
+      'SYS.UserDAL.Login',
+    ]);
+    expect(PROTECTED).toEqual(expect.arrayContaining(['SYS.UserDAL.Logoff', 'Businese.BillLeaveDAL.GetChangedListCount']));
+  });
+
+  const badTags: [string, () => Record<string, unknown> | undefined][] = [
+    ['no tags', () => undefined],
+    ['no token', () => ({})],
+    ['an empty token', () => ({ usertoken: '' })],
+    ['the text "null"', () => ({ usertoken: 'null' })],
+    ['an unknown token', () => ({ usertoken: 'ab'.repeat(32) })],
+    ['a token that is not text', () => ({ usertoken: 12345 })],
+    ['a revoked token', () => ({ usertoken: revoked })],
+  ];
+
+  describe.each(badTags)('with %s', (_label, tags) => {
+    it.each(PROTECTED)('%s answers 30000', async (method) => {
+      const envelope: Record<string, unknown> = { jsonrpc: '2.0', method, params: {}, id: 1 };
+      const t = tags();
+      if (t) envelope.tags = t;
+      const { status, body } = await svc.post(JSON.stringify(envelope));
+      expect(status).toBe(200);
+      expect(body.error).toEqual({ code: 30000, message: TOKEN_MESSAGE, data: '' });
+      expect(body).not.toHaveProperty('result');
+    });
+  });
+
+  it('checks the token before the params', async () => {
+    const { body } = await svc.rpc('SYS.DealerDAL.Update', { Data: 'not a record' }, { usertoken: 'null' });
+    expect(body.error?.code).toBe(30000);
+  });
+
+  it('lets the public methods through with a stale token', async () => {
+    const stale = { usertoken: revoked };
+    const sid = await svc.rpc('SYS.UserDAL.GetSessionId', {}, stale);
+    expect(typeof sid.body.result).toBe('string');
+    const tags = { ...stale, sessionid: sid.body.result };
+    const picture = await svc.rpc('SYS.UserDAL.GetVerifyCodeBase64', {}, tags);
+    expect(typeof picture.body.result).toBe('string');
+    const login = await svc.rpc('SYS.UserDAL.Login', loginParams('A1001', '123456', TEST_CODE), tags);
+    expect(login.body.result).toMatch(/^[0-9a-f]{64}$/);
+    const options = await svc.rpc('SYS.OptionsDAL.GetOptions', {}, stale);
+    expect(options.body.result).toHaveProperty('PictureTopBase64');
+  });
+});
+
+describe('the envelope', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await createTestService();
+  });
+  afterAll(() => svc.close());
+
+  const cases: [string, string, number, string | RegExp][] = [
+    ['text that is not JSON', '{"jsonrpc": "2.0", ', -32700, '请求不是有效的JSON'],
+    ['an empty body', '', -32700, '请求不是有效的JSON'],
+    ['a list', '[]', -32600, '请求格式错误'],
+    ['a number', '42', -32600, '请求格式错误'],
+    ['no method', '{"jsonrpc":"2.0","id":1}', -32600, '请求格式错误'],
+    ['another protocol version', '{"jsonrpc":"1.0","method":"SYS.UserDAL.GetSessionId","id":1}', -32600, '请求格式错误'],
+    ['params that are text', '{"jsonrpc":"2.0","method":"SYS.UserDAL.GetSessionId","params":"x","id":1}', -32600, '请求格式错误'],
+    ['tags that are a list', '{"jsonrpc":"2.0","method":"SYS.UserDAL.GetSessionId","tags":[],"id":1}', -32600, '请求格式错误'],
+    ['an unknown method', '{"jsonrpc":"2.0","method":"SYS.NoSuchDAL.Nothing","id":1}', -32601, '方法不存在：SYS.NoSuchDAL.Nothing'],
+    [
+      'params failing the schema',
+      '{"jsonrpc":"2.0","method":"SYS.UserDAL.Login","params":{"UserName":5},"id":1}',
+      -32602,
+      '参数错误',
+    ],
+    ['params as a list', '{"jsonrpc":"2.0","method":"SYS.UserDAL.GetSessionId","params":[],"id":1}', -32602, '参数错误'],
+  ];
+
+  it.each(cases)('%s is answered with HTTP 200 and code %i', async (_label, body, code, message) => {
+    const reply = await svc.post(body);
+    expect(reply.status).toBe(200);
+    expect(reply.body.jsonrpc).toBe('2.0');
+    expect(reply.body.error?.code).toBe(code);
+    expect(reply.body.error?.message).toEqual(message);
+    expect(reply.body.error?.message).not.toContain(TOKEN_MESSAGE);
+  });
+
+  it('names the failing member of the params in Chinese', async () => {
+    const { body } = await svc.post('{"jsonrpc":"2.0","method":"SYS.UserDAL.Login","params":{"UserName":5},"id":1}');
+    expect(body.error?.data).toMatch(/UserName/);
+    expect(body.error?.data).toMatch(/期望/);
+  });
+
+  it('echoes the id and treats missing params as empty', async () => {
+    const { body } = await svc.post('{"jsonrpc":"2.0","method":"SYS.UserDAL.GetSessionId","id":"abc"}');
+    expect(body.id).toBe('abc');
+    expect(typeof body.result).toBe('string');
+  });
+
+  it('reads the body whatever its content type says', async () => {
+    for (const type of ['application/json', 'application/x-www-form-urlencoded', 'text/plain;charset=UTF-8']) {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/tnbo/json.rpc/webapi',
+        headers: { 'content-type': type },
+        payload: '{"jsonrpc":"2.0","method":"SYS.UserDAL.GetSessionId","params":{},"id":1}',
+      });
+      expect(res.statusCode, type).toBe(200);
+      expect(typeof res.json().result, type).toBe('string');
+    }
+  });
+
+  it('answers a body over the size limit with HTTP 200 and an error', async () => {
+    const huge = JSON.stringify({ jsonrpc: '2.0', method: 'SYS.UserDAL.GetSessionId', params: { x: 'x'.repeat(17 * 1024 * 1024) }, id: 1 });
+    const { status, body } = await svc.post(huge);
+    expect(status).toBe(200);
+    expect(body.error).toMatchObject({ code: -32600, message: '请求过大' });
+  });
+
+  it('answers the browser pre-flight and allows any origin', async () => {
+    const pre = await svc.app.inject({ method: 'OPTIONS', url: '/tnbo/json.rpc/webapi' });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
+    const res = await svc.app.inject({ method: 'POST', url: '/tnbo/json.rpc/webapi', payload: 'x' });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('handler outcomes', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    const registry = new MethodRegistry().method('Test.FailDAL.Run', {
+      public: true,
+      params: z.object({ how: z.string() }),
+      handler: ({ db }, { how }) => {
+        db.prepare("UPDATE options SET value = 'changed'").run();
+        if (how === 'refuse') throw new BizError('单据状态已改变，请刷新后重试', 'detail');
+        if (how === 'refuse with the sign-in text') throw new BizError(`${TOKEN_MESSAGE}?`);
+        if (how === 'crash') throw new Error('SQLITE_CONSTRAINT: secret internals');
+        if (how === 'nothing') return undefined;
+        return { ok: true };
+      },
+    });
+    svc = await createTestService({}, registry);
+  });
+  afterAll(() => svc.close());
+
+  const options = () => svc.db.prepare("SELECT COUNT(*) AS n FROM options WHERE value = 'changed'").get();
+
+  it.each([
+    ['refuse', { code: 1, message: '单据状态已改变，请刷新后重试', data: 'detail' }],
+    ['crash', { code: -32603, message: '服务器内部错误' }],
+    ['refuse with the sign-in text', { code: -32603, message: '服务器内部错误' }],
+  ])('%s: answered as an error, its writes rolled back', async (how, expected) => {
+    const { status, body } = await svc.rpc('Test.FailDAL.Run', { how });
+    expect(status).toBe(200);
+    expect(body.error).toMatchObject(expected);
+    expect(JSON.stringify(body)).not.toContain('SQLITE');
+    expect(options()).toEqual({ n: 0 });
+  });
+
+  it('leaves result out when the handler answers nothing', async () => {
+    const { body } = await svc.rpc('Test.FailDAL.Run', { how: 'nothing' });
+    expect(body).toEqual({ jsonrpc: '2.0', id: 1 });
+  });
+
+  it('keeps the writes of a handler that succeeds', async () => {
+    const { body } = await svc.rpc('Test.FailDAL.Run', { how: 'ok' });
+    expect(body.result).toEqual({ ok: true });
+    expect(options()).toEqual({ n: 2 });
+  });
+
+  it('refuses to register a method twice', () => {
+    const registry = new MethodRegistry();
+    const def = { public: true as const, params: z.object({}), handler: () => 1 };
+    registry.method('A.BDAL.C', def);
+    expect(() => registry.method('A.BDAL.C', def)).toThrow(/twice/);
+  });
+});

@@ -1,0 +1,204 @@
+// The service endpoint's dispatcher: it owns the envelope, the token check and the errors. Method
+// families only register their methods (name, params schema, public flag, handler).
+import { randomBytes } from 'node:crypto';
+import * as z from 'zod';
+import type { Db } from '../db/database';
+import { dealerByToken, type DealerRow } from '../dealers';
+import type { Settings } from '../settings';
+import {
+  BizError,
+  BUSINESS_REFUSAL,
+  INTERNAL_ERROR,
+  INTERNAL_MESSAGE,
+  INVALID_PARAMS,
+  INVALID_REQUEST,
+  METHOD_NOT_FOUND,
+  PARSE_ERROR,
+  TOKEN_INVALID,
+  TOKEN_MESSAGE,
+} from './errors';
+
+// the dealer reads the params detail in the error dialog's "查看详情"
+z.config(z.locales.zhCN());
+
+export type Tags = Record<string, unknown>;
+
+export interface RpcLogger {
+  error(obj: unknown, msg?: string): void;
+}
+
+export interface RpcEnv {
+  db: Db;
+  settings: Settings;
+  log: RpcLogger;
+}
+
+interface BaseContext extends RpcEnv {
+  tags: Tags;
+}
+
+/** Context of a public method: the caller is not known (a stale token is ignored). */
+export interface PublicContext extends BaseContext {
+  dealer: null;
+}
+
+/** Context of every other method: the dealer of the live token in `tags.usertoken`. */
+export interface CallerContext extends BaseContext {
+  dealer: DealerRow;
+  token: string;
+}
+
+interface MethodOptions<S extends z.ZodType> {
+  params: S;
+  /**
+   * The dispatcher runs a handler inside one transaction. A handler that awaits (hashing, drawing)
+   * cannot, and sets this to run its own short transactions around its writes.
+   */
+  ownTransactions?: boolean;
+}
+
+export interface PublicMethod<S extends z.ZodType> extends MethodOptions<S> {
+  public: true;
+  handler: (ctx: PublicContext, params: z.output<S>) => unknown;
+}
+
+export interface ProtectedMethod<S extends z.ZodType> extends MethodOptions<S> {
+  public: false;
+  handler: (ctx: CallerContext, params: z.output<S>) => unknown;
+}
+
+export type MethodDef<S extends z.ZodType> = PublicMethod<S> | ProtectedMethod<S>;
+
+interface StoredMethod {
+  public: boolean;
+  params: z.ZodType;
+  ownTransactions: boolean;
+  handler: (ctx: PublicContext | CallerContext, params: unknown) => unknown;
+}
+
+/** A method family: registers its methods and does nothing else. */
+export type RpcPlugin = (rpc: MethodRegistry) => void;
+
+export class MethodRegistry {
+  private readonly methods = new Map<string, StoredMethod>();
+
+  method<S extends z.ZodType>(name: string, def: MethodDef<S>): this {
+    if (this.methods.has(name)) throw new Error(`method registered twice: ${name}`);
+    this.methods.set(name, {
+      public: def.public,
+      params: def.params,
+      ownTransactions: def.ownTransactions ?? false,
+      handler: def.handler as StoredMethod['handler'],
+    });
+    return this;
+  }
+
+  register(plugin: RpcPlugin): this {
+    plugin(this);
+    return this;
+  }
+
+  get(name: string): StoredMethod | undefined {
+    return this.methods.get(name);
+  }
+
+  names(): string[] {
+    return [...this.methods.keys()];
+  }
+
+  isPublic(name: string): boolean {
+    return this.methods.get(name)?.public ?? false;
+  }
+}
+
+export type RpcId = string | number | null;
+
+export interface RpcErrorBody {
+  code: number;
+  message: string;
+  data: unknown;
+}
+
+export type RpcAnswer =
+  | { jsonrpc: '2.0'; id: RpcId; result?: unknown }
+  | { jsonrpc: '2.0'; id: RpcId; error: RpcErrorBody };
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function failure(id: RpcId, code: number, message: string, data: unknown = ''): RpcAnswer {
+  return { jsonrpc: '2.0', id, error: { code, message, data } };
+}
+
+const TOKEN_FORM = /^[0-9a-f]{64}$/;
+
+/** Text of a tag, or undefined when it is missing or not a text. */
+export function tagText(tags: Tags, name: string): string | undefined {
+  const v = tags[name];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function internal(env: RpcEnv, id: RpcId, method: string, err: unknown): RpcAnswer {
+  const ref = randomBytes(4).toString('hex');
+  env.log.error({ err, method, ref }, 'rpc method failed');
+  return failure(id, INTERNAL_ERROR, INTERNAL_MESSAGE, `错误编号：${ref}`);
+}
+
+/** Answers one request body (JSON text). Never throws: every failure becomes an error answer. */
+export async function dispatch(registry: MethodRegistry, env: RpcEnv, body: string): Promise<RpcAnswer> {
+  let request: unknown;
+  try {
+    request = JSON.parse(body);
+  } catch (err) {
+    return failure(null, PARSE_ERROR, '请求不是有效的JSON', err instanceof Error ? err.message : '');
+  }
+
+  if (!isRecord(request)) return failure(null, INVALID_REQUEST, '请求格式错误', '请求应是一个JSON对象');
+  const rawId = request.id;
+  const idOk = rawId === undefined || rawId === null || typeof rawId === 'string' || typeof rawId === 'number';
+  const id: RpcId = idOk ? ((rawId as RpcId | undefined) ?? null) : null;
+  const problem = !idOk
+    ? 'id 应是数字或文本'
+    : request.jsonrpc !== '2.0'
+      ? 'jsonrpc 应为 "2.0"'
+      : typeof request.method !== 'string' || request.method === ''
+        ? '缺少 method'
+        : request.params !== undefined && request.params !== null && typeof request.params !== 'object'
+          ? 'params 应是一个对象'
+          : request.tags !== undefined && request.tags !== null && !isRecord(request.tags)
+            ? 'tags 应是一个对象'
+            : null;
+  if (problem) return failure(id, INVALID_REQUEST, '请求格式错误', problem);
+
+  const name = request.method as string;
+  const method = registry.get(name);
+  if (!method) return failure(id, METHOD_NOT_FOUND, `方法不存在：${name}`);
+
+  const tags: Tags = isRecord(request.tags) ? request.tags : {};
+  let ctx: PublicContext | CallerContext;
+  if (method.public) {
+    ctx = { ...env, tags, dealer: null };
+  } else {
+    const token = tagText(tags, 'usertoken') ?? '';
+    const dealer = TOKEN_FORM.test(token) ? dealerByToken(env.db, token) : undefined;
+    if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
+    ctx = { ...env, tags, dealer, token };
+  }
+
+  if (Array.isArray(request.params)) return failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表');
+  const parsed = method.params.safeParse(request.params ?? {});
+  if (!parsed.success) return failure(id, INVALID_PARAMS, '参数错误', z.prettifyError(parsed.error));
+
+  try {
+    const result = method.ownTransactions
+      ? await method.handler(ctx, parsed.data)
+      : env.db.transaction(() => method.handler(ctx, parsed.data))();
+    return result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
+  } catch (err) {
+    if (err instanceof BizError && !err.message.includes(TOKEN_MESSAGE)) {
+      return failure(id, BUSINESS_REFUSAL, err.message, err.data);
+    }
+    return internal(env, id, name, err);
+  }
+}

@@ -1,0 +1,16 @@
+// Every method family the service answers.
+import changedCountMethods from './changed-counts';
+import dealerMethods from './dealer';
+import { MethodRegistry } from './dispatcher';
+import optionsMethods from './options';
+import queryAppMethods from './query-app';
+import userMethods from './user';
+
+export function buildRegistry(): MethodRegistry {
+  return new MethodRegistry()
+    .register(userMethods)
+    .register(dealerMethods)
+    .register(optionsMethods)
+    .register(queryAppMethods)
+    .register(changedCountMethods);
+}

@@ -1,0 +1,180 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestService, loginParams, TEST_CODE, TEST_PASSWORD, type TestService } from '../testing';
+import { blankDealer } from '../../app/common/api/dealer';
+import { TOKEN_MESSAGE } from './errors';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await createTestService();
+});
+afterAll(() => svc.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function login(sid: string, account: string, password = TEST_PASSWORD, code = TEST_CODE) {
+  return svc.rpc('SYS.UserDAL.Login', loginParams(account, password, code), { usertoken: '', sessionid: sid });
+}
+
+describe('sign-in', () => {
+  it('goes session, picture, login, dealer', async () => {
+    const sid = (await svc.rpc('SYS.UserDAL.GetSessionId')).body.result as string;
+    expect(sid).toMatch(/^[0-9a-f-]{36}$/);
+
+    const picture = await svc.rpc('SYS.UserDAL.GetVerifyCodeBase64', {}, { usertoken: '', sessionid: sid });
+    const jpeg = Buffer.from(picture.body.result as string, 'base64');
+    expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect(picture.body.result).not.toMatch(/^data:/);
+
+    const token = (await login(sid, 'A1001')).body.result as string;
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const stored = svc.db.prepare('SELECT device_id, client_type, client_version FROM tokens WHERE token = ?').get(token);
+    expect(stored).toEqual({ device_id: 'test-device', client_type: 1, client_version: '1.0.0.1' });
+
+    const dealer = (await svc.rpc('SYS.UserDAL.GetDealerByToken', {}, { usertoken: token })).body.result as Record<
+      string,
+      unknown
+    >;
+    expect(dealer).toMatchObject({ DealerNo: 'A1001', DealerName: '林晓燕', Password: '', Email: null, Sex: 1 });
+    expect(dealer.HasMarried).toBe(true);
+    expect(dealer.Locked).toBe(false);
+    expect(dealer.BirthDay).toMatch(/^1985-06-18T00:00:00\.0000000\+08:00$/);
+    expect(dealer.BankInfo).toBe('中国建设银行杭州西湖支行 林晓燕 6217000010001001');
+    expect(dealer.AlipayInfo).toBe('支付宝：linxy@alipay.example');
+    expect(dealer.MicromsgInfo).toBe('微信：linxy_1001');
+    expect(dealer.DealerLevelName).toBe('金牌经销商');
+    expect(JSON.stringify(dealer)).not.toMatch(/password_|scrypt/);
+  });
+
+  it('sends every dealer member in the record order, A1001 with only Email empty', async () => {
+    const token = await svc.signIn();
+    const dealer = (await svc.rpc('SYS.UserDAL.GetDealerByToken', {}, { usertoken: token })).body.result as Record<
+      string,
+      unknown
+    >;
+    const keys = Object.keys(dealer);
+    expect(keys).toEqual([...Object.keys(blankDealer()), 'DealerLevelName']);
+    const nulls = keys.filter((k) => dealer[k] === null);
+    expect(nulls).toEqual(['Email']);
+  });
+
+  it('takes the ID-card number as the account', async () => {
+    const token = await svc.signIn('330106198506181226');
+    const dealer = (await svc.rpc('SYS.UserDAL.GetDealerByToken', {}, { usertoken: token })).body.result;
+    expect(dealer).toMatchObject({ DealerNo: 'A1001' });
+  });
+
+  it('compares the code without regard to case', async () => {
+    const sid = await svc.session();
+    expect((await login(sid, 'A1001', TEST_PASSWORD, TEST_CODE.toLowerCase())).body.result).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('spends the code on every attempt, right or wrong', async () => {
+    const sid = await svc.session();
+    expect((await login(sid, 'A1001')).body.result).toBeDefined();
+    expect((await login(sid, 'A1001')).body.error).toMatchObject({ code: 1, message: '验证码错误' });
+
+    const sid2 = await svc.session();
+    expect((await login(sid2, 'A1001', 'wrong')).body.error?.message).toBe('账号或密码错误');
+    expect((await login(sid2, 'A1001')).body.error?.message).toBe('验证码错误');
+  });
+
+  it.each([
+    ['a wrong code', 'ZZZZ'],
+    ['an empty code', ''],
+  ])('refuses %s', async (_label, code) => {
+    const sid = await svc.session();
+    expect((await login(sid, 'A1001', TEST_PASSWORD, code)).body.error?.message).toBe('验证码错误');
+  });
+
+  it('refuses a session that never had a picture, and an unknown session', async () => {
+    const fresh = (await svc.rpc('SYS.UserDAL.GetSessionId')).body.result as string;
+    expect((await login(fresh, 'A1001')).body.error?.message).toBe('验证码错误');
+    expect((await login('no-such-session', 'A1001')).body.error?.message).toBe('验证码错误');
+  });
+
+  it('refuses a code older than five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sid = await svc.session();
+    vi.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    expect((await login(sid, 'A1001')).body.error?.message).toBe('验证码错误');
+  });
+
+  it('gives one message for a wrong password and an unknown account', async () => {
+    const answers = [];
+    for (const [account, password] of [
+      ['A1001', 'wrong'],
+      ['A7777', TEST_PASSWORD],
+      ['', TEST_PASSWORD],
+    ]) {
+      const sid = await svc.session();
+      answers.push((await login(sid, account, password)).body.error);
+    }
+    expect(answers).toEqual(Array(3).fill({ code: 1, message: '账号或密码错误', data: '' }));
+  });
+
+  it('refuses a dealer that has left, and a locked one, only after the password matched', async () => {
+    let sid = await svc.session();
+    expect((await login(sid, 'A9001')).body.error?.message).toBe('该经销商已注销');
+    sid = await svc.session();
+    expect((await login(sid, 'A9001', 'wrong')).body.error?.message).toBe('账号或密码错误');
+
+    svc.db.prepare("UPDATE dealers SET Locked = 1 WHERE DealerNo = 'A1003'").run();
+    sid = await svc.session();
+    expect((await login(sid, 'A1003')).body.error?.message).toBe('账号已锁定');
+  });
+
+  it('lets dealers that are leaving sign in', async () => {
+    await expect(svc.signIn('A1005')).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('asks for a new login page when the picture is asked for without a known session', async () => {
+    for (const tags of [{ usertoken: '' }, { usertoken: '', sessionid: 'gone' }]) {
+      const { body } = await svc.rpc('SYS.UserDAL.GetVerifyCodeBase64', {}, tags);
+      expect(body.error).toEqual({ code: 1, message: '会话已失效，请重新进入登录页', data: '' });
+    }
+  });
+
+  it('replaces the code with every new picture', async () => {
+    const sid = await svc.session();
+    await svc.rpc('SYS.UserDAL.GetVerifyCodeBase64', {}, { usertoken: '', sessionid: sid });
+    expect((await login(sid, 'A1001')).body.result).toBeDefined();
+  });
+});
+
+describe('a random code', () => {
+  let random: TestService;
+  beforeAll(async () => {
+    random = await createTestService({ fixedVerifyCode: null });
+  });
+  afterAll(() => random.close());
+
+  it('is four characters that cannot be misread', async () => {
+    const codes = new Set<string>();
+    const sid = (await random.rpc('SYS.UserDAL.GetSessionId')).body.result as string;
+    for (let i = 0; i < 20; i++) {
+      await random.rpc('SYS.UserDAL.GetVerifyCodeBase64', {}, { usertoken: '', sessionid: sid });
+      const row = random.db.prepare('SELECT code FROM verify_sessions WHERE session_id = ?').get(sid) as { code: string };
+      codes.add(row.code);
+    }
+    for (const code of codes) expect(code).toMatch(/^[2-9A-HJ-NP-Z]{4}$/);
+    expect(codes.size).toBeGreaterThan(1);
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes only the caller token', async () => {
+    const first = await svc.signIn();
+    const second = await svc.signIn();
+    expect((await svc.rpc('SYS.UserDAL.Logoff', {}, { usertoken: first })).body).not.toHaveProperty('error');
+    expect((await svc.rpc('SYS.UserDAL.GetDealerByToken', {}, { usertoken: first })).body.error).toEqual({
+      code: 30000,
+      message: TOKEN_MESSAGE,
+      data: '',
+    });
+    expect((await svc.rpc('SYS.UserDAL.GetDealerByToken', {}, { usertoken: second })).body.result).toMatchObject({
+      DealerNo: 'A1001',
+    });
+    expect((await svc.rpc('SYS.UserDAL.Logoff', {}, { usertoken: first })).body.error?.code).toBe(30000);
+  });
+});

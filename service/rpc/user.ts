@@ -1,0 +1,119 @@
+// "SYS.UserDAL": session id, verify code, sign-in, the signed-in dealer and sign-out.
+import { randomBytes, randomUUID } from 'node:crypto';
+import * as z from 'zod';
+import { dealerRecord, findByAccount } from '../dealers';
+import { DECOY_HASH, verifyPassword } from '../passwords';
+import { CODE_LIFETIME_MS, drawCode, newCode, sameCode } from '../verify-code';
+import type { Db } from '../db/database';
+import { tagText, type RpcPlugin } from './dispatcher';
+import { BizError } from './errors';
+
+const SESSION_LIFETIME_MS = 24 * 3_600_000;
+
+const none = z.object({});
+
+const loginParams = z.object({
+  UserName: z.string(),
+  LoginInfo: z.object({
+    Password: z.string(),
+    VerifyCode: z.string().nullish(),
+    ClientType: z.number().int().nullish(),
+    ClientVersion: z.string().nullish(),
+    EncyptType: z.number().int().nullish(),
+    DeviceId: z.string().nullish(),
+  }),
+});
+
+/** Takes the session's code out of play and answers it when it is still good. */
+function spendCode(db: Db, sessionId: string | undefined, now: number): string | null {
+  if (!sessionId) return null;
+  return db.transaction(() => {
+    const row = db.prepare('SELECT code, issued_at, spent FROM verify_sessions WHERE session_id = ?').get(sessionId) as
+      | { code: string | null; issued_at: number | null; spent: number }
+      | undefined;
+    if (!row) return null;
+    db.prepare('UPDATE verify_sessions SET code = NULL, spent = 1 WHERE session_id = ?').run(sessionId);
+    const fresh = row.issued_at !== null && now - row.issued_at <= CODE_LIFETIME_MS;
+    return row.code && !row.spent && fresh ? row.code : null;
+  })();
+}
+
+const userMethods: RpcPlugin = (rpc) => {
+  rpc.method('SYS.UserDAL.GetSessionId', {
+    public: true,
+    params: none,
+    handler: ({ db }) => {
+      const now = Date.now();
+      // every visit of the sign-in page makes one; old ones are of no use
+      db.prepare('DELETE FROM verify_sessions WHERE created_at < ?').run(now - SESSION_LIFETIME_MS);
+      const id = randomUUID();
+      db.prepare('INSERT INTO verify_sessions (session_id, created_at) VALUES (?, ?)').run(id, now);
+      return id;
+    },
+  });
+
+  rpc.method('SYS.UserDAL.GetVerifyCodeBase64', {
+    public: true,
+    params: none,
+    ownTransactions: true,
+    handler: async ({ db, settings, tags }) => {
+      const code = newCode(settings.fixedVerifyCode);
+      const changed = db
+        .prepare('UPDATE verify_sessions SET code = ?, issued_at = ?, spent = 0 WHERE session_id = ?')
+        .run(code, Date.now(), tagText(tags, 'sessionid') ?? '').changes;
+      if (changed === 0) throw new BizError('会话已失效，请重新进入登录页');
+      return drawCode(code);
+    },
+  });
+
+  rpc.method('SYS.UserDAL.Login', {
+    public: true,
+    params: loginParams,
+    ownTransactions: true,
+    handler: async ({ db, tags }, { UserName, LoginInfo }) => {
+      const issued = spendCode(db, tagText(tags, 'sessionid'), Date.now());
+      if (!issued || !sameCode(LoginInfo.VerifyCode ?? '', issued)) throw new BizError('验证码错误');
+
+      const dealer = findByAccount(db, UserName.trim());
+      const stored = dealer ? { hash: dealer.password_hash, salt: dealer.password_salt } : DECOY_HASH;
+      const matches = await verifyPassword(LoginInfo.Password, stored);
+      if (!dealer || !matches) throw new BizError('账号或密码错误');
+      if (dealer.State === -1) throw new BizError('该经销商已注销');
+      if (dealer.Locked) throw new BizError('账号已锁定');
+
+      const token = randomBytes(32).toString('hex');
+      db.prepare(
+        `INSERT INTO tokens (token, dealer_id, created_at, device_id, client_type, client_version)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        token,
+        dealer.DealerId,
+        new Date().toISOString(),
+        LoginInfo.DeviceId ?? null,
+        LoginInfo.ClientType ?? null,
+        LoginInfo.ClientVersion ?? null,
+      );
+      return token;
+    },
+  });
+
+  rpc.method('SYS.UserDAL.GetDealerByToken', {
+    public: false,
+    params: none,
+    handler: ({ dealer, settings }) => dealerRecord(dealer, settings.dateOffsetMinutes),
+  });
+
+  rpc.method('SYS.UserDAL.Logoff', {
+    public: false,
+    params: none,
+    handler: ({ db, token }) => {
+      db.prepare('UPDATE tokens SET revoked_at = ? WHERE token = ? AND revoked_at IS NULL').run(
+        new Date().toISOString(),
+        token,
+      );
+      return true;
+    },
+  });
+};
+
+export default userMethods;

@@ -1,0 +1,90 @@
+// The service's settings, read once from the environment. Every other module takes them from here.
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const DEFAULT_SEED_PASSWORD = '123456';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Database file, or ":memory:". */
+  dbPath: string;
+  /** Folder of the stored files (uploads, pictures). */
+  filesDir: string;
+  /** Password of the demo dealers made by the seed. */
+  seedPassword: string;
+  /** When set, every verify code issued is this text (browser tests sign in with it). */
+  fixedVerifyCode: string | null;
+  /** The built app, served at "/" when the folder exists. */
+  distDir: string;
+  /** The path of the service's web application; the app's base URL ends with it. */
+  basePath: string;
+  /** Offset of every date-time the service writes, e.g. "+08:00". */
+  dateOffset: string;
+  dateOffsetMinutes: number;
+  logLevel: LogLevel;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+// Relative paths are taken from the project folder, so the service finds its data wherever it is started.
+function path(value: string): string {
+  if (value === ':memory:') return value;
+  return isAbsolute(value) ? value : resolve(projectRoot, value);
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n > 65535) throw new Error(`OSKIVA_PORT must be a port number 0-65535, not "${value}"`);
+  return n;
+}
+
+export function parseOffset(value: string): number {
+  const m = /^([+-])(\d{2}):(\d{2})$/.exec(value);
+  if (!m || Number(m[2]) > 14 || Number(m[3]) > 59) {
+    throw new Error(`OSKIVA_DATE_OFFSET must look like +08:00, not "${value}"`);
+  }
+  const minutes = Number(m[2]) * 60 + Number(m[3]);
+  return m[1] === '-' ? -minutes : minutes;
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return 'info';
+  const level = LOG_LEVELS.find((l) => l === value);
+  if (!level) throw new Error(`OSKIVA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return level;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dateOffset = text(env, 'OSKIVA_DATE_OFFSET') ?? '+08:00';
+  const fixedVerifyCode = text(env, 'OSKIVA_FIXED_VERIFY_CODE') ?? null;
+  if (fixedVerifyCode !== null && !/^[A-Za-z0-9]{4}$/.test(fixedVerifyCode)) {
+    // the sign-in box takes at most 4 characters
+    throw new Error('OSKIVA_FIXED_VERIFY_CODE must be 4 letters or digits');
+  }
+  return {
+    host: text(env, 'OSKIVA_HOST') ?? '127.0.0.1',
+    port: port(text(env, 'OSKIVA_PORT')),
+    dbPath: path(text(env, 'OSKIVA_DB') ?? 'data/oskiva.db'),
+    filesDir: path(text(env, 'OSKIVA_FILES') ?? 'data/files'),
+    // not trimmed: a chosen password is used exactly as given
+    seedPassword: env.OSKIVA_SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
+    fixedVerifyCode,
+    distDir: path(text(env, 'OSKIVA_DIST') ?? 'dist'),
+    basePath: '/tnbo/',
+    dateOffset,
+    dateOffsetMinutes: parseOffset(dateOffset),
+    logLevel: logLevel(text(env, 'OSKIVA_LOG_LEVEL')),
+  };
+}
