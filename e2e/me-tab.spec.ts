@@ -45,6 +45,9 @@ test('me tab: name, counts, balance dialog and sign-out', async ({ page, request
   );
   await signIn(page);
   const appToken = ((await (await login).json()) as { result: string }).result;
+  const lastCount = page.waitForResponse((res) =>
+    (res.request().postData() ?? '').includes('"Businese.BillPenalizationDAL.GetChangedListCount"'),
+  );
   await shown(page, '我的').tap();
 
   await expect(shown(page, dealer.DealerName)).toBeVisible();
@@ -52,11 +55,11 @@ test('me tab: name, counts, balance dialog and sign-out', async ({ page, request
   for (const button of ['基本信息', '我的帐户余额', '我的奖金查询', '我的库存查询', '消费/零售记录', '我的下属资料']) {
     await expect(shown(page, button)).toBeVisible();
   }
-  // the three counts come one after the other: once the last shows, the others have answered
+  // the three counts come one after the other: once the last has answered, all have
+  await lastCount;
   const badge = (n: number) => (n > 0 ? String(n) : null);
-  await expect.poll(() => badgeOf(page, '处罚申请单', MENU)).toBe(badge(menuCounts['处罚申请单']));
   for (const name of MENU) {
-    expect(await badgeOf(page, name, MENU), `${name}: a count of 0 shows no badge`).toBe(badge(menuCounts[name]));
+    await expect.poll(() => badgeOf(page, name, MENU), `${name}: a count of 0 shows no badge`).toBe(badge(menuCounts[name]));
   }
   await expect.poll(() => badgeOf(page, '我的单据', TAB_NAMES)).toBe(String(hubSum));
 
