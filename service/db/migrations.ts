@@ -12,6 +12,29 @@ export interface Migration {
   up: string | ((db: Database) => void);
 }
 
+// Part of step 1, so frozen like it. The members every document carries; where the creator owns the
+// document it may not be empty.
+const header = (creator: '' | 'NOT NULL') => `  RecordId TEXT PRIMARY KEY,
+  BillCode TEXT NOT NULL UNIQUE,
+  BillDate TEXT NOT NULL,
+  Remark TEXT,
+  State INTEGER NOT NULL,
+  StateChanged INTEGER NOT NULL DEFAULT 0,
+  TimeStamp TEXT,
+  Creator TEXT ${creator} REFERENCES dealers(DealerId),
+  CreatorName TEXT,
+  CreateTime TEXT,
+  LastModifier TEXT REFERENCES dealers(DealerId),
+  LastModifierName TEXT,
+  LastModifyTime TEXT,
+  ChangeType INTEGER NOT NULL DEFAULT 0,
+  iState INTEGER NOT NULL DEFAULT 1,`;
+
+// Kinds that are approved by the back office.
+const AUDIT = `  Auditor TEXT,
+  AuditorName TEXT,
+  AuditTime TEXT`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -110,21 +133,7 @@ CREATE TABLE accounts (
 );
 
 CREATE TABLE orders (
-  RecordId TEXT PRIMARY KEY,
-  BillCode TEXT NOT NULL UNIQUE,
-  BillDate TEXT NOT NULL,
-  Remark TEXT,
-  State INTEGER NOT NULL,
-  StateChanged INTEGER NOT NULL DEFAULT 0,
-  TimeStamp TEXT,
-  Creator TEXT REFERENCES dealers(DealerId),
-  CreatorName TEXT,
-  CreateTime TEXT,
-  LastModifier TEXT REFERENCES dealers(DealerId),
-  LastModifierName TEXT,
-  LastModifyTime TEXT,
-  ChangeType INTEGER NOT NULL DEFAULT 0,
-  iState INTEGER NOT NULL DEFAULT 1,
+${header('')}
   DealerId TEXT NOT NULL REFERENCES dealers(DealerId),
   DealerIdSend TEXT NOT NULL REFERENCES dealers(DealerId)
 );
@@ -132,24 +141,8 @@ CREATE INDEX orders_buyer ON orders(DealerId, StateChanged);
 CREATE INDEX orders_seller ON orders(DealerIdSend);
 
 CREATE TABLE bill_pay (
-  RecordId TEXT PRIMARY KEY,
-  BillCode TEXT NOT NULL UNIQUE,
-  BillDate TEXT NOT NULL,
-  Remark TEXT,
-  State INTEGER NOT NULL,
-  StateChanged INTEGER NOT NULL DEFAULT 0,
-  TimeStamp TEXT,
-  Creator TEXT REFERENCES dealers(DealerId),
-  CreatorName TEXT,
-  CreateTime TEXT,
-  LastModifier TEXT REFERENCES dealers(DealerId),
-  LastModifierName TEXT,
-  LastModifyTime TEXT,
-  ChangeType INTEGER NOT NULL DEFAULT 0,
-  iState INTEGER NOT NULL DEFAULT 1,
-  Auditor TEXT,
-  AuditorName TEXT,
-  AuditTime TEXT,
+${header('')}
+${AUDIT},
   PayDealerId TEXT NOT NULL REFERENCES dealers(DealerId),
   RcvDealerId TEXT NOT NULL REFERENCES dealers(DealerId)
 );
@@ -157,24 +150,8 @@ CREATE INDEX bill_pay_payer ON bill_pay(PayDealerId, StateChanged);
 CREATE INDEX bill_pay_receiver ON bill_pay(RcvDealerId);
 
 CREATE TABLE bill_pay_return (
-  RecordId TEXT PRIMARY KEY,
-  BillCode TEXT NOT NULL UNIQUE,
-  BillDate TEXT NOT NULL,
-  Remark TEXT,
-  State INTEGER NOT NULL,
-  StateChanged INTEGER NOT NULL DEFAULT 0,
-  TimeStamp TEXT,
-  Creator TEXT REFERENCES dealers(DealerId),
-  CreatorName TEXT,
-  CreateTime TEXT,
-  LastModifier TEXT REFERENCES dealers(DealerId),
-  LastModifierName TEXT,
-  LastModifyTime TEXT,
-  ChangeType INTEGER NOT NULL DEFAULT 0,
-  iState INTEGER NOT NULL DEFAULT 1,
-  Auditor TEXT,
-  AuditorName TEXT,
-  AuditTime TEXT,
+${header('')}
+${AUDIT},
   PayDealerId TEXT NOT NULL REFERENCES dealers(DealerId),
   RcvDealerId TEXT NOT NULL REFERENCES dealers(DealerId)
 );
@@ -182,66 +159,20 @@ CREATE INDEX bill_pay_return_payer ON bill_pay_return(PayDealerId, StateChanged)
 CREATE INDEX bill_pay_return_receiver ON bill_pay_return(RcvDealerId);
 
 CREATE TABLE bill_join (
-  RecordId TEXT PRIMARY KEY,
-  BillCode TEXT NOT NULL UNIQUE,
-  BillDate TEXT NOT NULL,
-  Remark TEXT,
-  State INTEGER NOT NULL,
-  StateChanged INTEGER NOT NULL DEFAULT 0,
-  TimeStamp TEXT,
-  Creator TEXT NOT NULL REFERENCES dealers(DealerId),
-  CreatorName TEXT,
-  CreateTime TEXT,
-  LastModifier TEXT REFERENCES dealers(DealerId),
-  LastModifierName TEXT,
-  LastModifyTime TEXT,
-  ChangeType INTEGER NOT NULL DEFAULT 0,
-  iState INTEGER NOT NULL DEFAULT 1,
-  Auditor TEXT,
-  AuditorName TEXT,
-  AuditTime TEXT
+${header('NOT NULL')}
+${AUDIT}
 );
 CREATE INDEX bill_join_creator ON bill_join(Creator, StateChanged);
 
 CREATE TABLE bill_leave (
-  RecordId TEXT PRIMARY KEY,
-  BillCode TEXT NOT NULL UNIQUE,
-  BillDate TEXT NOT NULL,
-  Remark TEXT,
-  State INTEGER NOT NULL,
-  StateChanged INTEGER NOT NULL DEFAULT 0,
-  TimeStamp TEXT,
-  Creator TEXT REFERENCES dealers(DealerId),
-  CreatorName TEXT,
-  CreateTime TEXT,
-  LastModifier TEXT REFERENCES dealers(DealerId),
-  LastModifierName TEXT,
-  LastModifyTime TEXT,
-  ChangeType INTEGER NOT NULL DEFAULT 0,
-  iState INTEGER NOT NULL DEFAULT 1,
+${header('')}
   DealerId TEXT NOT NULL REFERENCES dealers(DealerId)
 );
 CREATE INDEX bill_leave_dealer ON bill_leave(DealerId, StateChanged);
 
 CREATE TABLE bill_penalization (
-  RecordId TEXT PRIMARY KEY,
-  BillCode TEXT NOT NULL UNIQUE,
-  BillDate TEXT NOT NULL,
-  Remark TEXT,
-  State INTEGER NOT NULL,
-  StateChanged INTEGER NOT NULL DEFAULT 0,
-  TimeStamp TEXT,
-  Creator TEXT NOT NULL REFERENCES dealers(DealerId),
-  CreatorName TEXT,
-  CreateTime TEXT,
-  LastModifier TEXT REFERENCES dealers(DealerId),
-  LastModifierName TEXT,
-  LastModifyTime TEXT,
-  ChangeType INTEGER NOT NULL DEFAULT 0,
-  iState INTEGER NOT NULL DEFAULT 1,
-  Auditor TEXT,
-  AuditorName TEXT,
-  AuditTime TEXT
+${header('NOT NULL')}
+${AUDIT}
 );
 CREATE INDEX bill_penalization_creator ON bill_penalization(Creator, StateChanged);
 `,
