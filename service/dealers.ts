@@ -47,52 +47,22 @@ export interface DealerRow {
   DealerLevelName: string | null;
 }
 
-/** The dealer record on the wire, members in the order the app builds a blank one. */
-export interface DealerRecord {
-  DealerId: string;
-  AboveDealerId: string | null;
-  DealerNo: string;
-  DealerName: string;
-  BirthDay: string | null;
-  NativePlace: string | null;
-  IDCardNo: string | null;
-  Sex: number;
-  HasMarried: boolean;
-  SpouseName: string | null;
-  SpouseIDCard: string | null;
-  EducationLevel: string | null;
-  HomeAddress: string | null;
-  PostCode: string | null;
-  Tel: string | null;
-  Email: string | null;
-  Mobile: string | null;
-  LinkMan: string | null;
-  LinkManTel: string | null;
-  Relationship: string | null;
-  Bank: string | null;
-  AccountNo: string | null;
-  AccountName: string | null;
-  AlipayAccNo: string | null;
-  MicromsgNo: string | null;
-  Remark: string | null;
-  JoinDate: string | null;
-  DimissionDate: string | null;
-  State: number;
+type Flags = 'HasMarried' | 'Locked' | 'Used';
+type StoredOnly = 'password_hash' | 'password_salt' | 'can_pay' | 'DealerLevel' | 'DealerLevelName';
+
+/**
+ * The dealer record on the wire: the stored members with JSON booleans, plus the members worked out
+ * when it is sent. `dealerRecord` lays them out in the order the app builds a blank one.
+ */
+export type DealerRecord = Omit<DealerRow, Flags | StoredOnly> & Record<Flags, boolean> & {
   Password: string;
-  Locked: boolean;
-  LevelId: string | null;
-  Used: boolean;
-  LevelValidDate: string | null;
   DealerLevel: number;
-  AboveDealerNo: string | null;
-  AboveDealerName: string | null;
   BankInfo: string;
   AlipayInfo: string;
   MicromsgInfo: string;
   IdValues: string[];
-  ChangeType: number;
   DealerLevelName: string;
-}
+};
 
 const SELECT_DEALER = `
 SELECT d.*, l.DealerLevel AS DealerLevel, l.DealerLevelName AS DealerLevelName
