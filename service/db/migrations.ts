@@ -177,4 +177,27 @@ ${AUDIT}
 CREATE INDEX bill_penalization_creator ON bill_penalization(Creator, StateChanged);
 `,
   },
+  {
+    version: 2,
+    name: 'sign-in guards, token use, upload origin',
+    up: `
+-- expired sessions are swept by age; without the index every sweep reads the whole table
+CREATE INDEX verify_sessions_created ON verify_sessions(created_at);
+
+-- ms since the epoch of the token's last call: tokens expire after a time without use
+ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+
+-- wrong passwords of one account within the current window, and until when its sign-in is refused
+CREATE TABLE sign_in_guard (
+  dealer_id TEXT PRIMARY KEY REFERENCES dealers(DealerId),
+  failures INTEGER NOT NULL DEFAULT 0,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER
+);
+
+-- the client address an upload came from, for the bytes one address may store a day
+ALTER TABLE files ADD COLUMN uploaded_from TEXT;
+CREATE INDEX files_origin ON files(uploaded_from, created_at);
+`,
+  },
 ];
