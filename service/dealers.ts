@@ -1,5 +1,7 @@
 // The dealer as stored and as the app receives it.
+import type { Dealer } from '@contract';
 import type { Db } from './db/database';
+import { statements } from './db/statements';
 import { formatDateTime } from './dates';
 
 /** A row of `dealers` joined with its level. */
@@ -47,48 +49,38 @@ export interface DealerRow {
   DealerLevelName: string | null;
 }
 
-type Flags = 'HasMarried' | 'Locked' | 'Used';
-type StoredOnly = 'password_hash' | 'password_salt' | 'can_pay' | 'DealerLevel' | 'DealerLevelName';
-
-/**
- * The dealer record on the wire: the stored members with JSON booleans, plus the members worked out
- * when it is sent. `dealerRecord` lays them out in the order the app builds a blank one.
- */
-export type DealerRecord = Omit<DealerRow, Flags | StoredOnly> & Record<Flags, boolean> & {
-  Password: string;
-  DealerLevel: number;
-  BankInfo: string;
-  AlipayInfo: string;
-  MicromsgInfo: string;
-  IdValues: string[];
-  DealerLevelName: string;
-};
+/** The dealer record on the wire. */
+export type DealerRecord = Dealer;
 
 const SELECT_DEALER = `
 SELECT d.*, l.DealerLevel AS DealerLevel, l.DealerLevelName AS DealerLevelName
 FROM dealers d LEFT JOIN levels l ON l.LevelId = d.LevelId`;
 
+const sql = statements((db) => ({
+  byId: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerId = ?`),
+  byNo: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerNo = ?`),
+  byIdCard: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.IDCardNo = ?`),
+  byToken: db.prepare<[string], DealerRow>(
+    `${SELECT_DEALER} JOIN tokens t ON t.dealer_id = d.DealerId WHERE t.token = ? AND t.revoked_at IS NULL`,
+  ),
+}));
+
 export function getDealer(db: Db, dealerId: string): DealerRow | undefined {
-  return db.prepare(`${SELECT_DEALER} WHERE d.DealerId = ?`).get(dealerId) as DealerRow | undefined;
+  return sql(db).byId.get(dealerId);
 }
 
 export function getDealerByNo(db: Db, dealerNo: string): DealerRow | undefined {
-  return db.prepare(`${SELECT_DEALER} WHERE d.DealerNo = ?`).get(dealerNo) as DealerRow | undefined;
+  return sql(db).byNo.get(dealerNo);
 }
 
 /** A sign-in account is a dealer number or an ID-card number. */
 export function findByAccount(db: Db, account: string): DealerRow | undefined {
-  return (
-    getDealerByNo(db, account) ??
-    (db.prepare(`${SELECT_DEALER} WHERE d.IDCardNo = ?`).get(account) as DealerRow | undefined)
-  );
+  return getDealerByNo(db, account) ?? sql(db).byIdCard.get(account);
 }
 
 /** The dealer of a live token, or undefined. */
 export function dealerByToken(db: Db, token: string): DealerRow | undefined {
-  return db
-    .prepare(`${SELECT_DEALER} JOIN tokens t ON t.dealer_id = d.DealerId WHERE t.token = ? AND t.revoked_at IS NULL`)
-    .get(token) as DealerRow | undefined;
+  return sql(db).byToken.get(token);
 }
 
 export function bankInfo(d: Pick<DealerRow, 'Bank' | 'AccountName' | 'AccountNo'>): string {

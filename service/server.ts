@@ -1,17 +1,27 @@
 // The HTTP side of the service: the RPC endpoint, the file routes and the built app.
 import { existsSync } from 'node:fs';
+import { sep } from 'node:path';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { migrate, openDatabase, type Db } from './db/database';
 import { filesPlugin } from './files';
-import { dispatch, type MethodRegistry, type RpcAnswer } from './rpc/dispatcher';
+import { errorCode, isClientFault, logFailure } from './http-errors';
+import { signInAdmission } from './rate-limits';
+import { dispatch, type MethodLookup, type RpcAnswer } from './rpc/dispatcher';
 import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors';
 import { buildRegistry } from './rpc/methods';
+import { HELMET_OPTIONS } from './security';
 import type { Settings } from './settings';
 
 // a joining bill sent back for saving carries its two ID-card pictures as base64 text
 const RPC_BODY_LIMIT = 16 * 1024 * 1024;
+
+// Answers this long or longer are compressed (GetOptions carries base64 pictures); the many small
+// answers skip the work, as the bytes saved would not pay for it.
+const COMPRESS_FROM = 4096;
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -22,12 +32,63 @@ const CORS = {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Milliseconds a client may take; past them its connection is closed. */
+export interface Timeouts {
+  /** The whole request, headers and body. */
+  request: number;
+  /** The headers alone. */
+  headers: number;
+  /** Silence on a connection in the middle of a request or an answer. */
+  idle: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAlive: number;
+  /** How often the server looks for requests past `request` and `headers`. */
+  check: number;
+}
+
+export const TIMEOUTS: Timeouts = {
+  // the app gives up on every call and upload after 60 s: a request still arriving then is answered to
+  // nobody, and a 10 MB photo on a slow line still fits
+  request: 60_000,
+  // a few hundred bytes, sent at once by a browser even on a bad line
+  headers: 20_000,
+  // half the app's time-out without a byte is a stalled or hostile client, not a slow one
+  idle: 30_000,
+  // the app's calls come in bursts when a page opens; a kept socket beyond that only holds a descriptor
+  keepAlive: 10_000,
+  // Node's default of 30 s would let a request overstay its time-out by half again
+  check: 5_000,
+};
+
+export interface ServerParts {
+  registry?: MethodLookup;
+  /** Shorter time-outs for tests. */
+  timeouts?: Partial<Timeouts>;
+  /** Where the log goes (tests read it); stdout by default. */
+  logStream?: NonNullable<Extract<FastifyServerOptions['logger'], { stream?: unknown }>['stream']>;
+}
+
 function rpcFailure(code: number, message: string, data = ''): RpcAnswer {
   return { jsonrpc: '2.0', id: null, error: { code, message, data } };
 }
 
-export interface ServerParts {
-  registry?: MethodRegistry;
+// the refusal the app shows for a request it cannot read
+function clientFailure(err: unknown): RpcAnswer {
+  const code = errorCode(err);
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return rpcFailure(INVALID_REQUEST, '请求过大');
+  if (code === 'OSKIVA_CONTENT_ENCODING') return rpcFailure(INVALID_REQUEST, '请求格式错误', '请求体不能压缩');
+  return rpcFailure(INVALID_REQUEST, '请求格式错误', '请求不完整或无法读取');
+}
+
+class EncodedBody extends Error {
+  readonly code = 'OSKIVA_CONTENT_ENCODING';
+  readonly statusCode = 415;
+}
+
+// hashed names change with their content; everything else (index.html) must be asked for again
+function staticCaching(path: string, distDir: string): string {
+  const assets = `${distDir}${sep}assets${sep}`;
+  return path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -35,11 +96,24 @@ export interface ServerParts {
  * one the settings name, and closes it with the server.
  */
 export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}): FastifyInstance {
+  const timeouts = { ...TIMEOUTS, ...parts.timeouts };
+  const level = settings.logLevel;
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: level === 'silent' ? false : parts.logStream ? { level, stream: parts.logStream } : { level },
     // one line per request drowns the errors worth reading
     logController: new LogController({ disableRequestLogging: true }),
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: {
+      headersTimeout: timeouts.headers,
+      requestTimeout: timeouts.request,
+      connectionsCheckingInterval: timeouts.check,
+    },
   });
+  // each connection holds a descriptor; past the process's limit the service could open no file at all
+  app.server.maxConnections = settings.maxConnections;
+
   let database = db;
   if (!database) {
     const opened = openDatabase(settings.dbPath);
@@ -50,23 +124,32 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   const registry = parts.registry ?? buildRegistry();
   const base = settings.basePath;
 
-  app.register(compress, { global: true });
+  app.register(helmet, HELMET_OPTIONS);
+  // only the budgets asked for by name; nothing is limited for everyone at once
+  app.register(rateLimit, { global: false });
 
   app.register(async (scope) => {
+    // compression only where the handler asks for it, and no decoding of request bodies
+    await scope.register(compress, { global: false, globalDecompression: false, threshold: COMPRESS_FROM });
+    const admission = signInAdmission(scope, settings);
+
     // the app posts a JSON text, which a browser labels text/plain: read every body as text
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: RPC_BODY_LIMIT }, (_req, body, done) =>
       done(null, body),
     );
+    // the app never compresses what it posts; a body labelled so would be read as garbage
+    scope.addHook('preParsing', async (req) => {
+      const encoding = req.headers['content-encoding'];
+      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') throw new EncodedBody(`content-encoding ${encoding}`);
+    });
     scope.addHook('onSend', async (_req, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');
     });
     // whatever goes wrong before the dispatcher, the app still gets HTTP 200 and an error it can show
     scope.setErrorHandler((err, req, reply) => {
-      const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
-      const tooLarge = code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-      if (!tooLarge) req.log.error({ err }, 'rpc request failed');
-      const answer = tooLarge ? rpcFailure(INVALID_REQUEST, '请求过大') : rpcFailure(INTERNAL_ERROR, INTERNAL_MESSAGE);
+      logFailure(req.log, err, 'rpc request');
+      const answer = isClientFault(err) ? clientFailure(err) : rpcFailure(INTERNAL_ERROR, INTERNAL_MESSAGE);
       return reply.code(200).type(JSON_TYPE).send(JSON.stringify(answer));
     });
 
@@ -74,15 +157,25 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     scope.options(path, async (_req, reply) => reply.code(204).headers(CORS).send());
     scope.post(path, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
-      const answer = await dispatch(registry, { db: database, settings, log: req.log }, body);
-      return reply.code(200).type(JSON_TYPE).send(JSON.stringify(answer));
+      const answer = await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req) }, body);
+      const json = JSON.stringify(answer);
+      reply.code(200).type(JSON_TYPE);
+      return json.length >= COMPRESS_FROM ? reply.compress(json) : reply.send(json);
     });
   });
 
   app.register(filesPlugin, { prefix: `${base}files`, db: database, settings });
 
   if (existsSync(settings.distDir)) {
-    app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });
+    // the build writes .br and .gz beside every compressible file: nothing is compressed per request
+    app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', staticCaching(path, settings.distDir)),
+    });
   }
 
   return app;

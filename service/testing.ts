@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { migrate, openDatabase, type Db } from './db/database';
 import { seedDatabase } from './db/seed';
-import type { MethodRegistry } from './rpc/dispatcher';
+import type { MethodLookup } from './rpc/dispatcher';
 import { buildServer } from './server';
 import { loadSettings, type Settings } from './settings';
 
@@ -68,7 +68,7 @@ export interface TestService {
 
 export async function createTestService(
   overrides: Partial<Settings> = {},
-  registry?: MethodRegistry,
+  registry?: MethodLookup,
 ): Promise<TestService> {
   const filesDir = mkdtempSync(join(tmpdir(), 'oskiva-files-'));
   const settings = testSettings({ filesDir, ...overrides });

@@ -1,7 +1,8 @@
 // "SYS.DealerDAL": may the caller pay, a dealer by number, and the caller's own profile save.
 import * as z from 'zod';
 import { parseDateInput } from '../dates';
-import { dealerRecord, getDealer, getDealerByNo, reducedDealerRecord } from '../dealers';
+import { statements } from '../db/statements';
+import { dealerRecord, getDealer, getDealerByNo, reducedDealerRecord, type DealerRow } from '../dealers';
 import type { RpcPlugin } from './dispatcher';
 import { dateText, flag, text } from './schemas';
 
@@ -27,6 +28,16 @@ const TEXT_MEMBERS = [
   'Remark',
 ] as const;
 const DATE_MEMBERS = ['BirthDay', 'DimissionDate'] as const;
+const EDITABLE = [...TEXT_MEMBERS, ...DATE_MEMBERS, 'Sex', 'HasMarried'] as const;
+type Editable = Pick<DealerRow, (typeof EDITABLE)[number]>;
+
+// One statement for every save: members the record leaves out keep their stored value.
+const sql = statements((db) => ({
+  save: db.prepare<[Editable & { updated_at: string; DealerId: string }]>(
+    `UPDATE dealers SET ${EDITABLE.map((m) => `${m} = @${m}`).join(', ')}, updated_at = @updated_at
+     WHERE DealerId = @DealerId`,
+  ),
+}));
 
 const editable = z.object({
   BirthDay: dateText.optional(),
@@ -71,25 +82,19 @@ const dealerMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ Data: editable }),
     handler: ({ db, dealer, settings }, { Data }) => {
-      const sets: string[] = [];
-      const values: (string | number | null)[] = [];
-      const set = (column: string, value: string | number | null) => {
-        sets.push(`${column} = ?`);
-        values.push(value);
-      };
+      const row: Editable = Object.fromEntries(EDITABLE.map((m) => [m, dealer[m]])) as Editable;
       for (const m of TEXT_MEMBERS) {
         const v = Data[m];
-        if (v !== undefined) set(m, v === null ? null : v.trim());
+        if (v !== undefined) row[m] = v === null ? null : v.trim();
       }
       for (const m of DATE_MEMBERS) {
         const v = Data[m];
-        if (v !== undefined) set(m, parseDateInput(v, settings.dateOffsetMinutes)?.toISOString() ?? null);
+        if (v !== undefined) row[m] = parseDateInput(v, settings.dateOffsetMinutes)?.toISOString() ?? null;
       }
-      if (Data.Sex !== undefined && Data.Sex !== null) set('Sex', Data.Sex);
-      if (Data.HasMarried !== undefined && Data.HasMarried !== null) set('HasMarried', Data.HasMarried ? 1 : 0);
-      set('updated_at', new Date().toISOString());
+      if (Data.Sex !== undefined && Data.Sex !== null) row.Sex = Data.Sex;
+      if (Data.HasMarried !== undefined && Data.HasMarried !== null) row.HasMarried = Data.HasMarried ? 1 : 0;
       // always the caller's own row, whatever DealerId the record names
-      db.prepare(`UPDATE dealers SET ${sets.join(', ')} WHERE DealerId = ?`).run(...values, dealer.DealerId);
+      sql(db).save.run({ ...row, updated_at: new Date().toISOString(), DealerId: dealer.DealerId });
       const saved = getDealer(db, dealer.DealerId);
       if (!saved) throw new Error('dealer vanished during its own update');
       return dealerRecord(saved, settings.dateOffsetMinutes);

@@ -148,10 +148,14 @@ describe('the envelope', () => {
   });
 });
 
+interface TestMethods {
+  'Test.FailDAL.Run': { params: { how: string }; result: { ok: boolean } | undefined };
+}
+
 describe('handler outcomes', () => {
   let svc: TestService;
   beforeAll(async () => {
-    const registry = new MethodRegistry().method('Test.FailDAL.Run', {
+    const registry = new MethodRegistry<TestMethods>().method('Test.FailDAL.Run', {
       public: true,
       params: z.object({ how: z.string() }),
       handler: ({ db }, { how }) => {
@@ -193,7 +197,7 @@ describe('handler outcomes', () => {
   });
 
   it('refuses to register a method twice', () => {
-    const registry = new MethodRegistry();
+    const registry = new MethodRegistry<{ 'A.BDAL.C': { params: object; result: number } }>();
     const def = { public: true as const, params: z.object({}), handler: () => 1 };
     registry.method('A.BDAL.C', def);
     expect(() => registry.method('A.BDAL.C', def)).toThrow(/twice/);

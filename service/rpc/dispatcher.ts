@@ -2,6 +2,7 @@
 // families only register their methods (name, params schema, public flag, handler).
 import { randomBytes } from 'node:crypto';
 import * as z from 'zod';
+import type { Methods } from '@contract';
 import type { Db } from '../db/database';
 import { dealerByToken, type DealerRow } from '../dealers';
 import type { Settings } from '../settings';
@@ -57,17 +58,23 @@ interface MethodOptions<S extends z.ZodType> {
   ownTransactions?: boolean;
 }
 
-export interface PublicMethod<S extends z.ZodType> extends MethodOptions<S> {
+/** A handler answers its method's result, now or after awaiting. */
+type Answer<R> = R | Promise<R>;
+
+export interface PublicMethod<R, S extends z.ZodType> extends MethodOptions<S> {
   public: true;
-  handler: (ctx: PublicContext, params: z.output<S>) => unknown;
+  handler: (ctx: PublicContext, params: z.output<S>) => Answer<R>;
 }
 
-export interface ProtectedMethod<S extends z.ZodType> extends MethodOptions<S> {
+export interface ProtectedMethod<R, S extends z.ZodType> extends MethodOptions<S> {
   public: false;
-  handler: (ctx: CallerContext, params: z.output<S>) => unknown;
+  handler: (ctx: CallerContext, params: z.output<S>) => Answer<R>;
 }
 
-export type MethodDef<S extends z.ZodType> = PublicMethod<S> | ProtectedMethod<S>;
+export type MethodDef<R, S extends z.ZodType> = PublicMethod<R, S> | ProtectedMethod<R, S>;
+
+/** A map from method name to its params and result, as the contract's `Methods`. */
+export type MethodTable<T> = { [K in keyof T]: { params: unknown; result: unknown } };
 
 interface StoredMethod {
   public: boolean;
@@ -76,13 +83,24 @@ interface StoredMethod {
   handler: (ctx: PublicContext | CallerContext, params: unknown) => unknown;
 }
 
+/** What the dispatcher reads of a registry. */
+export interface MethodLookup {
+  get(name: string): StoredMethod | undefined;
+  names(): string[];
+  isPublic(name: string): boolean;
+}
+
 /** A method family: registers its methods and does nothing else. */
 export type RpcPlugin = (rpc: MethodRegistry) => void;
 
-export class MethodRegistry {
+/**
+ * The methods the endpoint answers. Names and results come from the contract, so a handler whose
+ * answer differs from what the app reads fails the type check (tests may pass a table of their own).
+ */
+export class MethodRegistry<T extends MethodTable<T> = Methods> implements MethodLookup {
   private readonly methods = new Map<string, StoredMethod>();
 
-  method<S extends z.ZodType>(name: string, def: MethodDef<S>): this {
+  method<M extends keyof T & string, S extends z.ZodType>(name: M, def: MethodDef<T[M]['result'], S>): this {
     if (this.methods.has(name)) throw new Error(`method registered twice: ${name}`);
     this.methods.set(name, {
       public: def.public,
@@ -93,7 +111,7 @@ export class MethodRegistry {
     return this;
   }
 
-  register(plugin: RpcPlugin): this {
+  register(plugin: (rpc: this) => void): this {
     plugin(this);
     return this;
   }
@@ -146,7 +164,7 @@ function internal(env: RpcEnv, id: RpcId, method: string, err: unknown): RpcAnsw
 }
 
 /** Answers one request body (JSON text). Never throws: every failure becomes an error answer. */
-export async function dispatch(registry: MethodRegistry, env: RpcEnv, body: string): Promise<RpcAnswer> {
+export async function dispatch(registry: MethodLookup, env: RpcEnv, body: string): Promise<RpcAnswer> {
   let request: unknown;
   try {
     request = JSON.parse(body);

@@ -5,12 +5,27 @@ import { dealerRecord, findByAccount } from '../dealers';
 import { DECOY_HASH, verifyPassword } from '../passwords';
 import { CODE_LIFETIME_MS, drawCode, newCode, sameCode } from '../verify-code';
 import type { Db } from '../db/database';
+import { statements } from '../db/statements';
 import { tagText, type RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 
-const SESSION_LIFETIME_MS = 24 * 3_600_000;
-
 const none = z.object({});
+
+const sql = statements((db) => ({
+  newSession: db.prepare<[string, number]>('INSERT INTO verify_sessions (session_id, created_at) VALUES (?, ?)'),
+  issueCode: db.prepare<[string, number, string]>(
+    'UPDATE verify_sessions SET code = ?, issued_at = ?, spent = 0 WHERE session_id = ?',
+  ),
+  sessionCode: db.prepare<[string], { code: string | null; issued_at: number | null; spent: number }>(
+    'SELECT code, issued_at, spent FROM verify_sessions WHERE session_id = ?',
+  ),
+  spendCode: db.prepare<[string]>('UPDATE verify_sessions SET code = NULL, spent = 1 WHERE session_id = ?'),
+  newToken: db.prepare<[string, string, string, string | null, number | null, string | null]>(
+    `INSERT INTO tokens (token, dealer_id, created_at, device_id, client_type, client_version)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+  revoke: db.prepare<[string, string]>('UPDATE tokens SET revoked_at = ? WHERE token = ? AND revoked_at IS NULL'),
+}));
 
 const loginParams = z.object({
   UserName: z.string(),
@@ -27,12 +42,11 @@ const loginParams = z.object({
 /** Takes the session's code out of play and answers it when it is still good. */
 function spendCode(db: Db, sessionId: string | undefined, now: number): string | null {
   if (!sessionId) return null;
+  const { sessionCode, spendCode } = sql(db);
   return db.transaction(() => {
-    const row = db.prepare('SELECT code, issued_at, spent FROM verify_sessions WHERE session_id = ?').get(sessionId) as
-      | { code: string | null; issued_at: number | null; spent: number }
-      | undefined;
+    const row = sessionCode.get(sessionId);
     if (!row) return null;
-    db.prepare('UPDATE verify_sessions SET code = NULL, spent = 1 WHERE session_id = ?').run(sessionId);
+    spendCode.run(sessionId);
     const fresh = row.issued_at !== null && now - row.issued_at <= CODE_LIFETIME_MS;
     return row.code && !row.spent && fresh ? row.code : null;
   })();
@@ -43,11 +57,9 @@ const userMethods: RpcPlugin = (rpc) => {
     public: true,
     params: none,
     handler: ({ db }) => {
-      const now = Date.now();
-      // every visit of the sign-in page makes one; old ones are of no use
-      db.prepare('DELETE FROM verify_sessions WHERE created_at < ?').run(now - SESSION_LIFETIME_MS);
+      // every visit of the sign-in page makes one; expired ones are swept on a timer, not here
       const id = randomUUID();
-      db.prepare('INSERT INTO verify_sessions (session_id, created_at) VALUES (?, ?)').run(id, now);
+      sql(db).newSession.run(id, Date.now());
       return id;
     },
   });
@@ -58,9 +70,7 @@ const userMethods: RpcPlugin = (rpc) => {
     ownTransactions: true,
     handler: async ({ db, settings, tags }) => {
       const code = newCode(settings.fixedVerifyCode);
-      const changed = db
-        .prepare('UPDATE verify_sessions SET code = ?, issued_at = ?, spent = 0 WHERE session_id = ?')
-        .run(code, Date.now(), tagText(tags, 'sessionid') ?? '').changes;
+      const changed = sql(db).issueCode.run(code, Date.now(), tagText(tags, 'sessionid') ?? '').changes;
       if (changed === 0) throw new BizError('会话已失效，请重新进入登录页');
       return drawCode(code);
     },
@@ -82,10 +92,7 @@ const userMethods: RpcPlugin = (rpc) => {
       if (dealer.Locked) throw new BizError('账号已锁定');
 
       const token = randomBytes(32).toString('hex');
-      db.prepare(
-        `INSERT INTO tokens (token, dealer_id, created_at, device_id, client_type, client_version)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
+      sql(db).newToken.run(
         token,
         dealer.DealerId,
         new Date().toISOString(),
@@ -107,10 +114,7 @@ const userMethods: RpcPlugin = (rpc) => {
     public: false,
     params: none,
     handler: ({ db, token }) => {
-      db.prepare('UPDATE tokens SET revoked_at = ? WHERE token = ? AND revoked_at IS NULL').run(
-        new Date().toISOString(),
-        token,
-      );
+      sql(db).revoke.run(new Date().toISOString(), token);
       return true;
     },
   });

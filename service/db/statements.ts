@@ -1,0 +1,18 @@
+// Statements are prepared once per database and kept: preparing is a large part of a small call.
+import type { Db } from './database';
+
+/**
+ * Wraps a factory of a module's statements: the first call for a database prepares them, every
+ * later call answers the same ones. A closed database's set goes with it.
+ */
+export function statements<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const cache = new WeakMap<Db, T>();
+  return (db) => {
+    let set = cache.get(db);
+    if (!set) {
+      set = prepare(db);
+      cache.set(db, set);
+    }
+    return set;
+  };
+}

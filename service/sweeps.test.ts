@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type Db } from './db/database';
+import { SESSION_LIFETIME_MS, startSweeps, sweepOnce } from './sweeps';
+
+let db: Db;
+afterEach(() => db?.close());
+
+function withSessions(ages: number[], now: number): Db {
+  db = openDatabase(':memory:');
+  migrate(db);
+  const insert = db.prepare('INSERT INTO verify_sessions (session_id, created_at) VALUES (?, ?)');
+  db.transaction(() => ages.forEach((age, i) => insert.run(`s${i}`, now - age)))();
+  return db;
+}
+
+const count = () => (db.prepare('SELECT COUNT(*) AS n FROM verify_sessions').get() as { n: number }).n;
+
+describe('the session sweep', () => {
+  it('removes expired sessions only', () => {
+    const now = Date.now();
+    withSessions([SESSION_LIFETIME_MS + 1, SESSION_LIFETIME_MS - 1000, 0], now);
+    expect(sweepOnce(db, now)).toBe(1);
+    expect(db.prepare('SELECT session_id FROM verify_sessions ORDER BY session_id').pluck().all()).toEqual(['s1', 's2']);
+  });
+
+  it('finds expired rows through the index, so the table size does not set the cost', () => {
+    withSessions([], Date.now());
+    const plan = db
+      .prepare('EXPLAIN QUERY PLAN SELECT rowid FROM verify_sessions WHERE created_at < ? LIMIT 10')
+      .all(0)
+      .map((r) => (r as { detail: string }).detail)
+      .join(' ');
+    expect(plan).toContain('verify_sessions_created');
+  });
+
+  it('works off a large backlog in batches until none is left, then stops with the timer', async () => {
+    const now = Date.now();
+    withSessions(Array.from({ length: 5000 }, () => SESSION_LIFETIME_MS * 2).concat([0]), now);
+    const stop = startSweeps(db, 10_000);
+    await new Promise((r) => setTimeout(r, 50));
+    stop();
+    expect(count()).toBe(1);
+  });
+});
