@@ -1,6 +1,7 @@
 // The changed-count routine shared by the home tab, the hub "我的单据" and the me tab: the counts of
 // the dealer's changed orders, payment bills and refund bills, kept in the store and summed onto the
 // badge of the hub's tab.
+import type { ChangedCountFamily } from '@contract';
 import { platform } from '@/platform';
 import { ajax, type RpcTags } from '@/common/util';
 import type { ChangeNum, useSessionStore } from '@/store';
@@ -23,8 +24,11 @@ export interface ChangeNumOptions {
 }
 
 /** One "GetChangedListCount" call; never resolves when the call fails, which ends the sequence. */
-export async function changedCount(method: string, tags: RpcTags): Promise<number> {
-  const res = await ajax<number>({ method, params: { State: null }, tags });
+export async function changedCount(
+  method: `${ChangedCountFamily}.GetChangedListCount`,
+  tags: RpcTags,
+): Promise<number> {
+  const res = await ajax({ method, params: { State: null }, tags });
   return Number(res.data.result) || 0;
 }
 

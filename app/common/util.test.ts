@@ -21,17 +21,20 @@ beforeEach(() => {
   fake = installFake();
 });
 
+/** What `ajax` does with an envelope does not depend on the method: any name and params will do. */
+type AnyCall = { method?: string; params?: object; tags?: AjaxOptions['tags'] };
+
 /** Runs one call and reports whether the caller's follow-up ran, and with what. */
-async function call(options: AjaxOptions) {
+async function call(options: AnyCall) {
   const delivered: unknown[] = [];
-  void ajax(options).then((res) => delivered.push(res));
+  void ajax(options as AjaxOptions).then((res) => delivered.push(res));
   await flush();
   return delivered;
 }
 
 describe('ajax sorts every answer', () => {
   // The request carries password members at two depths, so the detail dialog shows they are gone.
-  const request: AjaxOptions = {
+  const request: AnyCall = {
     method: 'SYS.UserDAL.Login',
     params: {
       UserName: 'D001',

@@ -1,3 +1,4 @@
+import type { MethodName, Params, Result } from '@contract';
 import { platform } from '@/platform';
 import { defaultBaseUrl, networkTimeout } from '@/config';
 
@@ -8,9 +9,10 @@ export interface RpcTags {
   sessionid?: string | null;
 }
 
-export interface AjaxOptions {
-  method?: string;
-  params?: object;
+/** One call: the method names its params and, through the contract, the result `ajax` delivers. */
+export interface AjaxOptions<M extends MethodName = MethodName> {
+  method: M;
+  params?: Params<M>;
   tags?: RpcTags;
 }
 
@@ -134,7 +136,7 @@ export function reportAjaxError(failure: FailureReport, envelope: RpcEnvelope): 
  * The one service client. Resolves once with the whole response when the answer is good;
  * on any failure it reports the failure itself and never resolves.
  */
-export function ajax<T = unknown>(options: AjaxOptions): Promise<AjaxResponse<T>> {
+export function ajax<M extends MethodName>(options: AjaxOptions<M>): Promise<AjaxResponse<Result<M>>> {
   const envelope = extend<RpcEnvelope>(
     { jsonrpc: '2.0', method: '', params: {}, id: 1, tags: { usertoken: '' } },
     options as Partial<RpcEnvelope>,
@@ -146,7 +148,7 @@ export function ajax<T = unknown>(options: AjaxOptions): Promise<AjaxResponse<T>
   envelope.tags = tags;
 
   return new Promise((resolve) => {
-    void postRpc<T>(envelope).then((outcome) => {
+    void postRpc<Result<M>>(envelope).then((outcome) => {
       if (outcome.kind === 'deliver') resolve(outcome.response);
       else if (outcome.kind === 'signIn') redirectUrl({ url: '/pages/login/login' });
       else reportAjaxError(outcome.failure, envelope);

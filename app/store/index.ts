@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { Dealer } from '@/common/api/dealer';
+import type { Dealer } from '@contract';
 
 /** The changed-document counts behind the badge of the tab "我的单据". */
 export interface ChangeNum {

@@ -1,52 +1,6 @@
-// The dealer record as the service sends it; members in the order a blank record is built.
+// The blank dealer record and the dealer's code tables.
+import type { Dealer } from '@contract';
 import { codeText } from './codes';
-
-export interface Dealer {
-  DealerId: string;
-  AboveDealerId: string;
-  DealerNo: string;
-  DealerName: string;
-  BirthDay: string;
-  NativePlace: string;
-  IDCardNo: string;
-  Sex: number;
-  HasMarried: boolean;
-  SpouseName: string;
-  SpouseIDCard: string;
-  EducationLevel: string;
-  HomeAddress: string;
-  PostCode: string;
-  Tel: string;
-  Email: string;
-  Mobile: string;
-  LinkMan: string;
-  LinkManTel: string;
-  Relationship: string;
-  Bank: string;
-  AccountNo: string;
-  AccountName: string;
-  AlipayAccNo: string;
-  MicromsgNo: string;
-  Remark: string;
-  JoinDate: string;
-  DimissionDate: string;
-  State: number;
-  Password: string;
-  Locked: boolean;
-  LevelId: string;
-  Used: boolean;
-  LevelValidDate: string;
-  DealerLevel: number;
-  AboveDealerNo: string;
-  AboveDealerName: string;
-  BankInfo: string;
-  AlipayInfo: string;
-  MicromsgInfo: string;
-  IdValues: string[];
-  ChangeType: number;
-  /** Sent by the service beside the record's own members. */
-  DealerLevelName?: string;
-}
 
 const PLACEHOLDER_DATE = '2020-02-15T10:18:41.13493+08:00';
 

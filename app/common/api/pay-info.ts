@@ -27,15 +27,3 @@ export const accountTypeTexts: readonly string[] = ['货款', '保证金', '代�
 export const accountTypeChoices: readonly AccountType[] = [AccountType.Goods, AccountType.Deposit];
 
 export const accountTypeText = (code: number | null | undefined): string => codeText(accountTypeTexts, code);
-
-/** Payment details of orders, payment and refund bills and leaving-bill items; "GetDefaultPayInfo" answers one. */
-export interface PayInfo {
-  /** A `PayType` code. */
-  PayType: number;
-  /** The receiving side's account for that method, as one text. */
-  ReceiveAccountInfo: string;
-  PayBank: string;
-  /** Bank, Alipay or WeChat account by `PayType`. */
-  PayAccountNo: string;
-  PayAccountName: string;
-}

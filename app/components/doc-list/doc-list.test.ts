@@ -18,7 +18,7 @@ interface Row {
   kindStr?: string;
 }
 
-const METHOD = 'Businese.TestDAL.QueryMyList';
+const METHOD = 'Businese.BillPayDAL.QueryMyList';
 const STATE_TEXTS = ['已作废', '未确认', '已确认'];
 const EIGHT = ['all', 'guanzhu', 'tuijian', 'tiyu', 'tiyu1', 'tiyu2', 'tiyu3', 'tiyu4'];
 
@@ -340,7 +340,7 @@ describe('refresh on show', () => {
 });
 
 describe('row actions', () => {
-  const ACTION = 'Businese.TestDAL.Cancel';
+  const ACTION = 'Businese.BillPayDAL.Cancel';
   const cancelAction =
     (then: RowAction['then'], delay?: number) =>
     (row: Row): RowAction => ({ question: '确定作废吗？', method: ACTION, params: { RecordId: row.RecordId }, toast: '作废成功', then, delay });

@@ -15,7 +15,18 @@ import {
   showToast,
 } from '@/common/util';
 import { useSessionStore } from '@/store';
+import type { MethodName, Params, Result } from '@contract';
 import { stateText, type Filter, type ListResult } from '@/common/api';
+
+/** The document list queries: `{Filter}` in, a `ListResult` out. */
+export type ListMethod = {
+  [K in MethodName]: Params<K> extends { Filter: Filter } ? (Result<K> extends ListResult<object> ? K : never) : never;
+}[MethodName];
+
+/** The actions on one document, keyed by its id. */
+export type RowActionMethod = {
+  [K in MethodName]: Params<K> extends { RecordId: string } | { OrderId: string } ? K : never;
+}[MethodName];
 
 export interface TabBar {
   name: string;
@@ -50,7 +61,7 @@ export interface DocListChoices<R extends DocRow> {
   stateArr: Array<number | null>;
   variant: DocListVariant;
   /** The list method, e.g. "Businese.BillPayDAL.QueryMyList". */
-  method: string;
+  method: ListMethod;
   /** Filter members after the shared ones, e.g. `{ SortFields: '' }`. */
   extra?: Partial<Filter>;
   /** State texts, looked up by `State` + 1 (the first belongs to State -1). */
@@ -80,11 +91,11 @@ export interface ElSize {
 
 export type FollowUp = 'query' | 'init' | (() => void);
 
-export interface RowAction {
+export interface RowAction<M extends RowActionMethod = RowActionMethod> {
   /** The question of the dialog "提示". */
   question: string;
-  method: string;
-  params: object;
+  method: M;
+  params: Params<M>;
   /** The success toast. */
   toast: string;
   then: FollowUp;
@@ -214,9 +225,9 @@ export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocLis
     const rec = state.displayDataArr[s];
     if (!rec) return hideLoading();
     const Filter = buildFilter(variant, rec, filterState, choices.extra);
-    void ajax<ListResult<R>>({ method: choices.method, params: { Filter }, tags: tags() }).then((res) => {
+    void ajax({ method: choices.method, params: { Filter }, tags: tags() }).then((res) => {
       hideLoading();
-      const result = res.data.result;
+      const result = res.data.result as ListResult<R> | undefined;
       // Without a list the tab keeps the rows it had.
       if (!result || !Array.isArray(result.data)) return;
       const rows = result.data.map(decorateRow);
