@@ -25,6 +25,17 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // the wire contract is types only and stands on its own: both programs import it, it imports neither
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['@/*', '../*', 'vue', 'zod', 'fastify'] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'VariableDeclaration, FunctionDeclaration, ClassDeclaration, TSEnumDeclaration', message: 'contract/ holds types only' },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
