@@ -1,0 +1,346 @@
+#!/usr/bin/env node
+// `npm run bench`: the speed and size figures of the app and the service, each beside its target,
+// all measured in this one run on this machine. A report, not a test: it exits 0 when figures are
+// short and non-zero only when something could not be measured. Writes test-results/bench.json too.
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { figure, median, printTable, unmeasured } from './bench/figures.mjs';
+import { measureFirstScreen } from './bench/first-screen.mjs';
+import { runLighthouse } from './bench/lighthouse.mjs';
+import { envelope, measureLoad, rpc, signIn } from './bench/load.mjs';
+import { cleanUp, memoryOf, root, spawnGroup, startService, tempDir } from './bench/processes.mjs';
+
+// One line per measured method; later method families add theirs. `ratio` is the share of the bare
+// route's requests per second the method must reach.
+const THROUGHPUT = [
+  { method: 'SYS.DealerDAL.CanPay', params: {}, signedIn: true, ratio: 0.5 },
+  { method: 'Businese.QueryAppDAL.QueryMyAccount', params: {}, signedIn: true, ratio: 0.5 },
+  { method: 'SYS.UserDAL.GetSessionId', params: {}, signedIn: false, ratio: 0.3 },
+];
+
+const LOAD = { connections: 32, seconds: 10, warmupSeconds: 3 };
+const LIGHTHOUSE_RUNS = 3;
+const COLD_STARTS = 3;
+const OLD_SESSIONS = 1_000_000;
+const ACCOUNT = 'A1001';
+const PASSWORD = 'bench-2a7f';
+const VERIFY_CODE = 'AB12';
+// far above what 32 connections manage in a minute: the bench measures the work, not the limiter
+const UNLIMITED = '1000000000';
+const SERVICE_SETTINGS = {
+  OSKIVA_FIXED_VERIFY_CODE: VERIFY_CODE,
+  OSKIVA_SEED_PASSWORD: PASSWORD,
+  OSKIVA_SESSIONS_PER_MINUTE: UNLIMITED,
+  OSKIVA_VERIFY_CODES_PER_MINUTE: UNLIMITED,
+  OSKIVA_SIGNINS_PER_MINUTE: UNLIMITED,
+};
+
+const TARGETS = {
+  jsBytes: 45_000,
+  cssBytes: 10_000,
+  performance: 0.98,
+  accessibility: 0.95,
+  bestPractices: 0.95,
+  rssBytes: 120_000_000,
+  coldStartMs: 1500,
+  oldSessionsDrift: 0.1,
+};
+
+const say = (text) => console.error(`bench: ${text}`);
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+function ensureBuild() {
+  const t0 = performance.now();
+  const r = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) {
+    throw new Error(`npm run build failed (${r.error?.message ?? `exit ${r.status}`}):\n${`${r.stdout}${r.stderr}`.slice(-4000)}`);
+  }
+  return { how: 'npm run build', ms: performance.now() - t0 };
+}
+
+/** Sections in the order they print; each a list of figures. */
+const sections = { firstScreen: [], lighthouse: [], throughput: [], memory: [], coldStart: [] };
+const details = {};
+
+/** Runs a part of the bench; when it throws, its figures print as not measured. */
+async function part(section, names, fn) {
+  try {
+    await fn();
+  } catch (err) {
+    say(`${section}: ${err instanceof Error ? err.stack : err}`);
+    for (const name of names) sections[section].push(unmeasured(name, err));
+  }
+}
+
+async function coldStart() {
+  const dir = tempDir('cold');
+  say('cold start: first start seeds the database (not measured)');
+  const first = await startService(dir, SERVICE_SETTINGS);
+  await first.stop();
+  const runs = [];
+  for (let i = 0; i < COLD_STARTS; i++) {
+    const svc = await startService(dir, SERVICE_SETTINGS);
+    runs.push(svc.readyMs);
+    await svc.stop();
+  }
+  details.coldStartMs = runs;
+  sections.coldStart.push(
+    figure('cold start: spawn of node scripts/start.mjs to 200 on /', median(runs), 's', ['<=', TARGETS.coldStartMs], {
+      detail: `median of ${runs.map((ms) => seconds(ms)).join(', ')}`,
+    }),
+  );
+}
+
+async function firstScreen(url, offMachine) {
+  say('first screen: loading the sign-in page in chromium');
+  const fs = await measureFirstScreen(url);
+  details.firstScreen = fs;
+  offMachine.push(...fs.offMachine);
+  for (const [kind, name, limit] of [
+    ['js', 'first screen JS, gzip', TARGETS.jsBytes],
+    ['css', 'first screen CSS, gzip', TARGETS.cssBytes],
+  ]) {
+    const sum = fs[kind];
+    // a file the service sends uncompressed counts with its full size: that is what crosses the wire
+    const plain = sum.files.filter((f) => f.gzipEncoding !== 'gzip').length;
+    sections.firstScreen.push(
+      figure(name, sum.gzip, 'KB', ['<=', limit], {
+        detail: [
+          `${sum.files.length} files`,
+          plain ? `${plain} of them sent uncompressed` : '',
+          `as chromium got them ${(sum.served / 1000).toFixed(1)} KB`,
+        ]
+          .filter(Boolean)
+          .join(' · '),
+      }),
+    );
+  }
+}
+
+async function lighthouse(url, offMachine) {
+  say(`Lighthouse: ${LIGHTHOUSE_RUNS} runs, mobile preset`);
+  const runs = await runLighthouse(url, LIGHTHOUSE_RUNS);
+  details.lighthouse = runs;
+  for (const r of runs) offMachine.push(...r.offMachine);
+  const each = (get, fmt) => `median of ${runs.map((r) => fmt(get(r))).join(', ')}`;
+  const score = (v) => (v === null ? '—' : v.toFixed(2));
+  for (const [category, name, limit] of [
+    ['performance', 'Lighthouse performance', TARGETS.performance],
+    ['accessibility', 'Lighthouse accessibility', TARGETS.accessibility],
+    ['best-practices', 'Lighthouse best practices', TARGETS.bestPractices],
+  ]) {
+    const values = runs.map((r) => r.scores[category]);
+    const valid = values.every((v) => v !== null);
+    const failing = category === 'performance' ? [] : [...new Set(runs.flatMap((r) => r.failing[category]))];
+    sections.lighthouse.push(
+      figure(name, valid ? median(values) : null, 'score', ['>=', limit], {
+        detail: [each((r) => r.scores[category], score), failing.length ? `failing: ${failing.join(', ')}` : ''].filter(Boolean).join(' · '),
+      }),
+    );
+  }
+  for (const [key, name] of [
+    ['fcp', 'Lighthouse first contentful paint'],
+    ['lcp', 'Lighthouse largest contentful paint'],
+    ['tbt', 'Lighthouse total blocking time'],
+  ]) {
+    sections.lighthouse.push(
+      figure(name, median(runs.map((r) => r.metrics[key])), 'ms', null, { detail: each((r) => r.metrics[key], (v) => `${Math.round(v)}`) }),
+    );
+  }
+}
+
+function loadFigure(name, m, ratio, target, targetOf) {
+  const speed = `${Math.round(m.rps).toLocaleString('en')} req/s · p50 ${m.p50} ms · p99 ${m.p99} ms`;
+  if (m.badCount > 0) {
+    const kinds = Object.entries(m.bad)
+      .filter(([, n]) => n > 0)
+      .map(([k, n]) => `${k} ${n}`)
+      .join(', ');
+    return figure(name, null, 'ratio', target, {
+      bad: true,
+      shown: `bad answers (${kinds} of ${m.total})`,
+      detail: m.firstBad ? `first: ${m.firstBad}` : '',
+      targetOf,
+    });
+  }
+  return figure(name, ratio, 'ratio', target, { detail: speed, targetOf });
+}
+
+/** Starts the bare route beside the service: its own process, its port on the first line. */
+async function startBare() {
+  const proc = spawnGroup([join('scripts', 'bench', 'bare-server.mjs')], process.env);
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const port = /^(\d+)$/m.exec(proc.output())?.[1];
+    if (port) return { ...proc, url: `http://127.0.0.1:${port}/` };
+    if (!proc.running() || Date.now() > deadline) {
+      await proc.stop();
+      throw new Error(`the bare Fastify route did not start:\n${proc.output()}`);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function throughput(svc) {
+  const token = await signIn(svc.url, ACCOUNT, PASSWORD, VERIFY_CODE);
+  const bare = await startBare();
+  const bareBody = envelope('SYS.DealerDAL.CanPay', {}, { usertoken: token });
+  const runs = [];
+  const measured = {};
+  const errors = {};
+  try {
+    // the bare route before and after the methods, so a machine that got busier meanwhile shows
+    say(`throughput: bare Fastify route (${LOAD.warmupSeconds} s warm-up, ${LOAD.seconds} s)`);
+    runs.push(await measureLoad(bare.url, bareBody, LOAD, bare.child.pid));
+    for (const row of THROUGHPUT) {
+      try {
+        const tags = row.signedIn ? { usertoken: token } : {};
+        await rpc(svc.url, row.method, row.params, tags);
+        say(`throughput: ${row.method}`);
+        measured[row.method] = await measureLoad(svc.url, envelope(row.method, row.params, tags), LOAD, svc.pid());
+      } catch (err) {
+        say(`${row.method}: ${err.message}`);
+        errors[row.method] = err;
+      }
+    }
+    say('throughput: bare Fastify route again');
+    runs.push(await measureLoad(bare.url, bareBody, LOAD, bare.child.pid));
+  } finally {
+    await bare.stop();
+  }
+  details.throughput = { bare: runs, ...measured };
+  const badRun = runs.find((r) => r.badCount > 0);
+  if (badRun) throw new Error(`the bare route gave bad answers: ${JSON.stringify(badRun.bad)}`);
+  const bareRps = (runs[0].rps + runs[1].rps) / 2;
+  sections.throughput.push(
+    figure('bare Fastify route, same answer as CanPay', bareRps, 'req/s', null, {
+      shown: `${Math.round(bareRps).toLocaleString('en')} req/s`,
+      detail: `mean of ${runs.map((r) => Math.round(r.rps).toLocaleString('en')).join(' before, ')} after · p50 ${runs[0].p50} ms · p99 ${runs[0].p99} ms`,
+    }),
+  );
+  for (const row of THROUGHPUT) {
+    const name = `${row.method}, share of bare`;
+    const m = measured[row.method];
+    sections.throughput.push(m ? loadFigure(name, m, m.rps / bareRps, ['>=', row.ratio], 'bare') : unmeasured(name, errors[row.method]));
+  }
+  return measured;
+}
+
+/** Adds `count` sign-in sessions made within the last hour to the (stopped) service's database. */
+function addOldSessions(dbFile, count) {
+  const db = new Database(dbFile);
+  try {
+    const insert = db.prepare('INSERT INTO verify_sessions (session_id, created_at) VALUES (?, ?)');
+    const now = Date.now();
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(randomUUID(), now - Math.floor(Math.random() * 3_500_000));
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function main() {
+  say(`node ${process.version}, ${cpus().length} cores`);
+  let build;
+  try {
+    build = ensureBuild();
+    say(`build: ${build.how} (${seconds(build.ms)})`);
+  } catch (err) {
+    say(err.message);
+    process.exitCode = 1;
+    return;
+  }
+
+  await part('coldStart', ['cold start: spawn of node scripts/start.mjs to 200 on /'], coldStart);
+
+  const offMachine = [];
+  const dir = tempDir('load');
+  let svc;
+  let firstSessions;
+  await part('throughput', ['service under test (first screen, Lighthouse, throughput, memory)'], async () => {
+    say('starting the service under test');
+    svc = await startService(dir, SERVICE_SETTINGS);
+  });
+  if (svc) {
+    try {
+      await part('firstScreen', ['first screen JS, gzip', 'first screen CSS, gzip'], () => firstScreen(svc.url, offMachine));
+      await part('lighthouse', ['Lighthouse'], () => lighthouse(svc.url, offMachine));
+      sections.lighthouse.push(
+        figure('requests leaving 127.0.0.1 (first screen and Lighthouse)', new Set(offMachine).size, '', ['<=', 0], {
+          detail: [...new Set(offMachine)].slice(0, 3).join(', '),
+        }),
+      );
+      await part('throughput', ['throughput'], async () => {
+        firstSessions = (await throughput(svc))['SYS.UserDAL.GetSessionId'];
+      });
+      await part('memory', ['service RSS after the load'], async () => {
+        const pid = svc.pid();
+        if (!pid) throw new Error('cannot find the process listening on the service port');
+        const mem = memoryOf(pid);
+        details.memory = { pid, ...mem };
+        sections.memory.push(
+          figure('service RSS after the load (VmRSS)', mem.rss, 'MB', ['<=', TARGETS.rssBytes], {
+            detail: `peak ${(mem.peak / 1e6).toFixed(1)} MB`,
+          }),
+        );
+      });
+    } finally {
+      await svc.stop();
+    }
+
+    const name = `SYS.UserDAL.GetSessionId with ${OLD_SESSIONS.toLocaleString('en')} old sessions, share of the first`;
+    await part('throughput', [name], async () => {
+      if (!firstSessions || firstSessions.badCount > 0) throw new Error('no first GetSessionId figure to compare with');
+      say(`adding ${OLD_SESSIONS.toLocaleString('en')} sessions to verify_sessions`);
+      addOldSessions(join(dir, 'oskiva.db'), OLD_SESSIONS);
+      const again = await startService(dir, SERVICE_SETTINGS);
+      try {
+        await rpc(again.url, 'SYS.UserDAL.GetSessionId');
+        say('throughput: SYS.UserDAL.GetSessionId with the old sessions');
+        const m = await measureLoad(again.url, envelope('SYS.UserDAL.GetSessionId'), LOAD, again.pid());
+        details.throughput.oldSessions = m;
+        sections.throughput.push(loadFigure(name, m, m.rps / firstSessions.rps, ['±', TARGETS.oldSessionsDrift], 'the first'));
+      } finally {
+        await again.stop();
+      }
+    });
+  }
+
+  const figures = Object.values(sections).flat();
+  console.log('');
+  printTable(figures);
+  const short = figures.filter((f) => f.held === false);
+  const unmeasuredCount = figures.filter((f) => f.unmeasured).length;
+  console.log('');
+  console.log(`${figures.filter((f) => f.held).length} held, ${short.length} short${unmeasuredCount ? ` (${unmeasuredCount} not measured)` : ''}`);
+  const loads = Object.values(details.throughput ?? {})
+    .flat()
+    .map((m) => m.loadAverage);
+  if (loads.length > 0) {
+    console.log(
+      `machine load during the throughput runs: ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)} on ${cpus().length} cores` +
+        ' (the runs add about 2; more means other work shared the machine and moved the req/s figures)',
+    );
+  }
+
+  mkdirSync(join(root, 'test-results'), { recursive: true });
+  const out = join(root, 'test-results', 'bench.json');
+  writeFileSync(
+    out,
+    JSON.stringify({ date: new Date().toISOString(), node: process.version, cores: cpus().length, build, load: LOAD, figures, details }, null, 2) + '\n',
+  );
+  say(`figures written to ${out}`);
+  if (unmeasuredCount > 0) process.exitCode = 1;
+}
+
+main()
+  .catch((err) => {
+    console.error('bench: failed:', err);
+    process.exitCode = 1;
+  })
+  .finally(cleanUp);
