@@ -1,0 +1,27 @@
+/** A catalogue product. */
+export interface Product {
+  RecordId: string;
+  Name: string;
+  Spec: string;
+  Unit: string;
+  TypeName: string;
+  /** The list price, shown as the old price. */
+  Price: number;
+  /** The selling price. */
+  FactPrice: number;
+  /** One line under the name. */
+  Remark: string | null;
+  Description: string | null;
+  /** A stored file name; "" for no picture. */
+  SmallImageFileName: string;
+}
+
+/** The catalogue query, sent as the params member `filter`; the service picks the page size. */
+export interface ProductQuery {
+  /** "" for the whole catalogue. */
+  KeyWord: string;
+  /** Always "". */
+  TypeName: string;
+  /** From 1. */
+  PageIndex: number;
+}
