@@ -1,9 +1,12 @@
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES, sniffImage } from './files';
-import { createTestService, type TestService } from './testing';
+import { MAX_UPLOAD_BYTES, QUOTA_MESSAGE, sniffImage, storeFile, tidyFiles } from './files';
+import { TOO_FREQUENT } from './rate-limits';
+import type { Settings } from './settings';
+import { createTestService, seededDb, testSettings, type TestService } from './testing';
 
 let svc: TestService;
 let jpeg: Buffer;
@@ -36,10 +39,11 @@ function multipart(parts: Part[]): Buffer {
   return Buffer.concat(chunks);
 }
 
-async function upload(parts: Part[]) {
-  const res = await svc.app.inject({
+async function upload(parts: Part[], to = svc, from = '127.0.0.1') {
+  const res = await to.app.inject({
     method: 'POST',
     url: '/tnbo/files/uploadfile',
+    remoteAddress: from,
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
     payload: multipart(parts),
   });
@@ -63,6 +67,12 @@ describe('upload', () => {
     const res = await download(body.fileName as string);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(mime);
+    // never rendered as a page, nor sniffed into another type
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-disposition': `attachment; filename="${body.fileName}"`,
+      'content-security-policy': "default-src 'none'; sandbox",
+    });
     expect(res.rawPayload.equals(bytes())).toBe(true);
   });
 
@@ -100,6 +110,109 @@ describe('upload', () => {
   ])('refuses a %s body', async (_label, type, payload) => {
     const res = await svc.app.inject({ method: 'POST', url: '/tnbo/files/uploadfile', headers: { 'content-type': type }, payload });
     expect(res.json()).toEqual({ state: 1, message: '请以表单方式上传文件' });
+  });
+});
+
+describe('upload budgets', () => {
+  const services: TestService[] = [];
+  afterAll(() => Promise.all(services.map((s) => s.close())));
+  async function budgeted(overrides: Partial<Settings>): Promise<TestService> {
+    const made = await createTestService(overrides);
+    services.push(made);
+    return made;
+  }
+  const photo = () => [{ field: 'file', filename: 'id.jpg', bytes: jpeg }];
+  const stored = (on: TestService) => readdirSync(on.settings.filesDir).length;
+
+  it('takes a few uploads a minute from one address, and as many from another', async () => {
+    const limited = await budgeted({ uploadsPerMinute: 2 });
+    for (let i = 0; i < 2; i++) expect((await upload(photo(), limited, '10.0.0.1')).body.state).toBe(0);
+    const refused = await upload(photo(), limited, '10.0.0.1');
+    expect(refused).toEqual({ status: 200, body: { state: 1, message: TOO_FREQUENT } });
+    expect(stored(limited)).toBe(2);
+    expect((await upload(photo(), limited, '10.0.0.2')).body.state).toBe(0);
+  });
+
+  it.each([
+    ['nothing stored yet', [], 2],
+    ['a large file stored an hour ago', [{ hoursAgo: 1, size: 'quota' }], 0],
+    ['a large file stored two days ago', [{ hoursAgo: 48, size: 'quota' }], 2],
+    ['a large file of another address', [{ hoursAgo: 1, size: 'quota', from: '10.9.9.9' }], 2],
+  ] as const)('caps the bytes of one address a day, after %s', async (_label, earlier, accepted) => {
+    // room for two photos and a half
+    const quota = Math.floor(jpeg.length * 2.5);
+    const capped = await budgeted({ uploadBytesPerDay: quota });
+    for (const [i, row] of earlier.entries()) {
+      const at = new Date(Date.now() - row.hoursAgo * 3600_000).toISOString();
+      const from = 'from' in row ? row.from : '10.0.0.1';
+      capped.db
+        .prepare("INSERT INTO files (file_name, mime, size, uploaded_from, created_at) VALUES (?, 'image/jpeg', ?, ?, ?)")
+        .run(`old-${i}.jpg`, quota, from, at);
+    }
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await upload(photo(), capped, '10.0.0.1')).body);
+    expect(answers.filter((a) => a.state === 0)).toHaveLength(accepted);
+    expect(answers.slice(accepted)).toEqual(Array(3 - accepted).fill({ state: 1, message: QUOTA_MESSAGE }));
+    // a refused file leaves nothing behind
+    expect(stored(capped)).toBe(accepted);
+    const rows = capped.db.prepare("SELECT uploaded_from FROM files WHERE file_name NOT LIKE 'old-%'").all();
+    expect(rows).toEqual(Array(accepted).fill({ uploaded_from: '10.0.0.1' }));
+  });
+});
+
+describe('crash safety of the store', () => {
+  it('leaves no file when the row cannot be written', async () => {
+    const db = await seededDb();
+    const settings = testSettings({ filesDir: mkdtempSync(join(tmpdir(), 'oskiva-store-')) });
+    try {
+      // no such dealer: the row breaks its foreign key
+      await expect(storeFile(db, settings, jpeg, { ext: '.jpg', mime: 'image/jpeg' }, { by: 'no-such-dealer' })).rejects.toThrow();
+      expect(readdirSync(settings.filesDir)).toEqual([]);
+      const name = await storeFile(db, settings, jpeg, { ext: '.jpg', mime: 'image/jpeg' });
+      expect(readdirSync(settings.filesDir)).toEqual([name]);
+    } finally {
+      db.close();
+      rmSync(settings.filesDir, { recursive: true, force: true });
+    }
+  });
+
+  // what a crash can leave in the folder, and what the next start makes of it
+  const leftovers = [
+    { label: 'a stored file', on: 'a.jpg', row: 'a.jpg', after: 'a.jpg' },
+    { label: 'a file without a row', on: 'b.jpg', row: null, after: null },
+    { label: 'a half-written file', on: 'c.jpg.part', row: null, after: null },
+    { label: 'a written file whose rename was cut off', on: 'd.jpg.part', row: 'd.jpg', after: 'd.jpg' },
+    { label: 'a temporary file beside its stored file', on: 'e.jpg.part', row: 'e.jpg', after: 'e.jpg' },
+  ];
+
+  it(`tidies at start: ${leftovers.map((l) => l.label).join('; ')}`, async () => {
+    const db = await seededDb();
+    const filesDir = mkdtempSync(join(tmpdir(), 'oskiva-tidy-'));
+    try {
+      mkdirSync(join(filesDir, 'a-folder'));
+      writeFileSync(join(filesDir, 'e.jpg'), 'stored');
+      for (const l of leftovers) {
+        writeFileSync(join(filesDir, l.on), l.label);
+        if (l.row) {
+          db.prepare("INSERT INTO files (file_name, mime, size, created_at) VALUES (?, 'image/jpeg', 1, '2024-01-01T00:00:00.000Z')").run(l.row);
+        }
+      }
+      expect(tidyFiles(db, filesDir).sort()).toEqual(['b.jpg', 'c.jpg.part', 'e.jpg.part']);
+      const kept = leftovers.flatMap((l) => (l.after ? [l.after] : []));
+      expect(readdirSync(filesDir).sort()).toEqual(['a-folder', ...kept].sort());
+      // the interrupted rename kept its bytes; the stored file was not overwritten by its temporary one
+      expect(readFileSync(join(filesDir, 'd.jpg'), 'utf8')).toBe('a written file whose rename was cut off');
+      expect(readFileSync(join(filesDir, 'e.jpg'), 'utf8')).toBe('stored');
+    } finally {
+      db.close();
+      rmSync(filesDir, { recursive: true, force: true });
+    }
+  });
+
+  it('tidies nothing when the folder does not exist yet', async () => {
+    const db = await seededDb();
+    expect(tidyFiles(db, join(tmpdir(), `oskiva-none-${process.pid}`))).toEqual([]);
+    db.close();
   });
 });
 

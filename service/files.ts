@@ -1,16 +1,25 @@
 // The file store: pictures by file name, and uploads of ID-card photos. Names are made here, never
 // taken from the client, and are URL-safe because the app appends them to the address unencoded.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from './db/database';
+import { statements } from './db/statements';
+import { errorCode, logFailure, logRefusal } from './http-errors';
+import { perAddressLimit, TOO_FREQUENT } from './rate-limits';
+import { attachment, DOWNLOAD_HEADERS } from './security';
 import type { Settings } from './settings';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const NAME = /^[A-Za-z0-9._-]{1,128}$/;
+// a file being written; it takes its final name only once its row is committed
+const PARTIAL = '.part';
+const DAY = 24 * 60 * 60 * 1000;
+
+export const QUOTA_MESSAGE = '今日上传已达上限，请明天再试';
 
 const MIME_BY_EXT: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -36,31 +45,105 @@ export function isStoredName(name: unknown): name is string {
   return typeof name === 'string' && NAME.test(name) && name !== '.' && name !== '..';
 }
 
-/** Stores a picture under a new name and records it; answers the name. */
+const sql = statements((db: Db) => ({
+  known: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM files WHERE file_name = ?'),
+  insert: db.prepare<[string, string, number, string | null, string | null, string]>(
+    'INSERT INTO files (file_name, mime, size, uploaded_by, uploaded_from, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  storedSince: db.prepare<[string, string], { bytes: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uploaded_from = ? AND created_at >= ?',
+  ),
+}));
+
+/** Refusal of a file that would take its address over the day's bytes. */
+export class QuotaExceeded extends Error {
+  constructor() {
+    super(QUOTA_MESSAGE);
+    this.name = 'QuotaExceeded';
+  }
+}
+
+export interface Uploader {
+  /** The dealer, when known. */
+  by?: string | null;
+  /** The client address; its bytes of the last 24 hours count against `uploadBytesPerDay`. */
+  from?: string | null;
+}
+
+/**
+ * Stores a picture under a new name and records it; answers the name. The bytes reach the disk under
+ * a temporary name first and take the final one after the row commits, so a crash at any point
+ * leaves either a stored file or something `tidyFiles` removes at the next start.
+ */
 export async function storeFile(
   db: Db,
   settings: Settings,
   bytes: Buffer,
   kind: ImageKind,
-  uploadedBy: string | null = null,
+  uploader: Uploader = {},
 ): Promise<string> {
   const name = `${randomUUID()}${kind.ext}`;
   const path = join(settings.filesDir, name);
+  const partial = path + PARTIAL;
   mkdirSync(settings.filesDir, { recursive: true });
-  await writeFile(path, bytes, { flag: 'wx' });
+  const file = await open(partial, 'wx');
   try {
-    db.prepare('INSERT INTO files (file_name, mime, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      kind.mime,
-      bytes.length,
-      uploadedBy,
-      new Date().toISOString(),
-    );
+    await file.writeFile(bytes);
+    // on disk before the row says it is there
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  try {
+    const { insert, storedSince } = sql(db);
+    const from = uploader.from ?? null;
+    db.transaction(() => {
+      const now = new Date();
+      if (from !== null) {
+        const since = new Date(now.getTime() - DAY).toISOString();
+        const stored = storedSince.get(from, since)?.bytes ?? 0;
+        if (stored + bytes.length > settings.uploadBytesPerDay) throw new QuotaExceeded();
+      }
+      insert.run(name, kind.mime, bytes.length, uploader.by ?? null, from, now.toISOString());
+    })();
   } catch (err) {
-    await unlink(path).catch(() => undefined);
+    await unlink(partial).catch(() => undefined);
     throw err;
   }
+  await rename(partial, path);
   return name;
+}
+
+/**
+ * Run at start, before the first request: finishes the renames a crash cut off, and removes
+ * temporary files and files no row names. Answers the names removed.
+ */
+export function tidyFiles(db: Db, filesDir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(filesDir);
+  } catch {
+    return [];
+  }
+  const { known } = sql(db);
+  const removed: string[] = [];
+  const present = new Set(names);
+  for (const name of names) {
+    const path = join(filesDir, name);
+    if (name.endsWith(PARTIAL)) {
+      const final = name.slice(0, -PARTIAL.length);
+      // the row committed but the rename did not happen: the bytes were synced before the commit
+      if (known.get(final) && !present.has(final)) {
+        renameSync(path, join(filesDir, final));
+        continue;
+      }
+    } else if (known.get(name) || !statSync(path).isFile()) {
+      continue;
+    }
+    unlinkSync(path);
+    removed.push(name);
+  }
+  return removed;
 }
 
 export interface FilesOptions {
@@ -74,7 +157,7 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
 }
 
 function uploadRefusal(err: unknown): string {
-  const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
+  const code = errorCode(err);
   if (code === 'FST_REQ_FILE_TOO_LARGE') return '文件不能超过10MB';
   if (code === 'FST_FILES_LIMIT') return '一次只能上传一个文件';
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return '请以表单方式上传文件';
@@ -89,24 +172,30 @@ export const filesPlugin: FastifyPluginAsync<FilesOptions> = async (scope, { db,
   await scope.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   });
+  // uploads take no token, so each address gets a budget of them
+  const withinBudget = perAddressLimit(scope, settings.uploadsPerMinute);
   scope.setErrorHandler((err, req, reply) => {
-    req.log.error({ err }, 'file route failed');
+    logFailure(req.log, err, 'file route');
     if (req.method === 'POST') return refuse(reply, '上传失败');
     return reply.code(500).type('text/plain; charset=utf-8').send('服务器内部错误');
   });
 
   scope.get('/downloadfile', async (req, reply) => {
     const name = (req.query as Record<string, unknown>).filename;
-    const known = isStoredName(name) && db.prepare('SELECT 1 FROM files WHERE file_name = ?').get(name);
+    const known = isStoredName(name) && sql(db).known.get(name);
     const bytes = known ? await readFile(join(settings.filesDir, name)).catch(() => null) : null;
     if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+    // <img src> ignores Content-Disposition, so the app still shows the picture
     return reply
       .type(MIME_BY_EXT[extname(name as string).toLowerCase()] ?? 'application/octet-stream')
+      .headers(DOWNLOAD_HEADERS)
+      .header('Content-Disposition', attachment(name as string))
       .header('Cache-Control', 'public, max-age=86400')
       .send(bytes);
   });
 
   scope.post('/uploadfile', async (req, reply) => {
+    if (!(await withinBudget(req))) return refuse(reply, TOO_FREQUENT);
     if (!req.isMultipart()) return refuse(reply, '请以表单方式上传文件');
     let bytes: Buffer | null = null;
     let wrongField = false;
@@ -121,14 +210,20 @@ export const filesPlugin: FastifyPluginAsync<FilesOptions> = async (scope, { db,
         bytes = await part.toBuffer();
       }
     } catch (err) {
-      req.log.info({ err }, 'upload refused');
+      // nothing in here touches the disk: whatever fails is the form that was sent
+      logRefusal(req.log, err, 'upload');
       return refuse(reply, uploadRefusal(err));
     }
     if (wrongField) return refuse(reply, '文件应放在表单字段 file 中');
     if (!bytes) return refuse(reply, '没有收到文件');
     const kind = sniffImage(bytes);
     if (!kind) return refuse(reply, '只能上传JPEG或PNG图片');
-    const fileName = await storeFile(db, settings, bytes, kind);
-    return reply.send({ state: 0, fileName });
+    try {
+      const fileName = await storeFile(db, settings, bytes, kind, { from: req.ip });
+      return reply.send({ state: 0, fileName });
+    } catch (err) {
+      if (err instanceof QuotaExceeded) return refuse(reply, QUOTA_MESSAGE);
+      throw err;
+    }
   });
 };

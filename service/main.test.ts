@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startOnFreePort } from './main';
 import { TEST_CODE } from './testing';
@@ -21,12 +22,18 @@ describe('startOnFreePort', () => {
     const dist = join(dir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Oskiva</title>');
-    writeFileSync(join(dist, 'assets', 'app.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+    const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+    writeFileSync(join(dist, 'assets', 'app.js'), script);
+    writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync(script));
     const settings = { dbPath: join(dir, 'oskiva.db'), filesDir: join(dir, 'files'), distDir: dist, fixedVerifyCode: TEST_CODE };
+    // what a crash left in the folder: a file no row names and a half-written one
+    mkdirSync(settings.filesDir, { recursive: true });
+    for (const stray of ['stray.jpg', 'half.jpg.part']) writeFileSync(join(settings.filesDir, stray), 'x');
 
     const first = await startOnFreePort(settings);
     let token: string;
     try {
+      expect(readdirSync(settings.filesDir)).toEqual([]);
       expect(first.seeded).toBe(true);
       expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
 
@@ -36,6 +43,7 @@ describe('startOnFreePort', () => {
 
       const js = await fetch(`${first.url}assets/app.js`, { headers: { 'accept-encoding': 'gzip' } });
       expect(js.headers.get('content-encoding')).toBe('gzip');
+      expect(await js.text()).toBe(script);
 
       const sid = (await call(first.url, 'SYS.UserDAL.GetSessionId')).result as string;
       await call(first.url, 'SYS.UserDAL.GetVerifyCodeBase64', { sessionid: sid });

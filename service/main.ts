@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { isEmpty, migrate, openDatabase, type Db } from './db/database';
 import { demoAccountLines, seedDatabase } from './db/seed';
+import { tidyFiles } from './files';
 import { buildServer } from './server';
 import { loadSettings, type Settings } from './settings';
 
@@ -25,6 +26,9 @@ export async function startService(settings: Settings): Promise<RunningService> 
     const seeded = isEmpty(db);
     if (seeded) await seedDatabase(db, settings);
     const app = buildServer(settings, db);
+    // before the first upload can start: what a crash left half-written goes now
+    const removed = tidyFiles(db, settings.filesDir);
+    if (removed.length > 0) app.log.info({ removed: removed.length }, 'stray files removed');
     await app.listen({ host: settings.host, port: settings.port });
     const { address, port } = app.server.address() as AddressInfo;
     const host = address.includes(':') ? `[${address}]` : address;

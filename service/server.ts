@@ -13,7 +13,7 @@ import { signInAdmission } from './rate-limits';
 import { dispatch, type MethodLookup, type RpcAnswer } from './rpc/dispatcher';
 import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors';
 import { buildRegistry } from './rpc/methods';
-import { HELMET_OPTIONS } from './security';
+import { HELMET_OPTIONS, helmetHeaders } from './security';
 import type { Settings } from './settings';
 
 // a joining bill sent back for saving carries its two ID-card pictures as base64 text
@@ -132,6 +132,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     // compression only where the handler asks for it, and no decoding of request bodies
     await scope.register(compress, { global: false, globalDecompression: false, threshold: COMPRESS_FROM });
     const admission = signInAdmission(scope, settings);
+    const security = await helmetHeaders();
 
     // the app posts a JSON text, which a browser labels text/plain: read every body as text
     scope.removeAllContentTypeParsers();
@@ -144,7 +145,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
       if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') throw new EncodedBody(`content-encoding ${encoding}`);
     });
     scope.addHook('onSend', async (_req, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*');
+      reply.headers(security).header('Access-Control-Allow-Origin', '*');
     });
     // whatever goes wrong before the dispatcher, the app still gets HTTP 200 and an error it can show
     scope.setErrorHandler((err, req, reply) => {
@@ -154,8 +155,9 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     });
 
     const path = `${base}json.rpc/webapi`;
-    scope.options(path, async (_req, reply) => reply.code(204).headers(CORS).send());
-    scope.post(path, async (req, reply) => {
+    // helmet's own set, sent by the hook above
+    scope.options(path, { helmet: false }, async (_req, reply) => reply.code(204).headers(CORS).send());
+    scope.post(path, { helmet: false }, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       const answer = await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req) }, body);
       const json = JSON.stringify(answer);

@@ -1,6 +1,6 @@
 import { isAbsolute } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { connectionsBelow, loadSettings } from './settings';
 
 describe('loadSettings', () => {
   it('has defaults for a bare environment', () => {
@@ -13,7 +13,15 @@ describe('loadSettings', () => {
       basePath: '/tnbo/',
       dateOffset: '+08:00',
       dateOffsetMinutes: 480,
+      sessionsPerMinute: 120,
+      verifyCodesPerMinute: 60,
+      signInsPerMinute: 60,
+      uploadsPerMinute: 30,
+      uploadBytesPerDay: 209715200,
+      tokenDays: 30,
     });
+    expect(s.maxConnections).toBeGreaterThanOrEqual(16);
+    expect(s.maxConnections).toBeLessThanOrEqual(10000);
     expect(s.dbPath).toMatch(/data[\\/]oskiva\.db$/);
     expect(s.filesDir).toMatch(/data[\\/]files$/);
     expect(s.distDir).toMatch(/dist$/);
@@ -30,6 +38,13 @@ describe('loadSettings', () => {
       OSKIVA_FIXED_VERIFY_CODE: 'ab12',
       OSKIVA_DIST: '/srv/app',
       OSKIVA_DATE_OFFSET: '-05:30',
+      OSKIVA_SESSIONS_PER_MINUTE: '5',
+      OSKIVA_VERIFY_CODES_PER_MINUTE: '6',
+      OSKIVA_SIGNINS_PER_MINUTE: '7',
+      OSKIVA_UPLOADS_PER_MINUTE: '8',
+      OSKIVA_UPLOAD_BYTES_PER_DAY: '1000',
+      OSKIVA_MAX_CONNECTIONS: '300',
+      OSKIVA_TOKEN_DAYS: '7',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -40,6 +55,13 @@ describe('loadSettings', () => {
       fixedVerifyCode: 'ab12',
       distDir: '/srv/app',
       dateOffsetMinutes: -330,
+      sessionsPerMinute: 5,
+      verifyCodesPerMinute: 6,
+      signInsPerMinute: 7,
+      uploadsPerMinute: 8,
+      uploadBytesPerDay: 1000,
+      maxConnections: 300,
+      tokenDays: 7,
     });
   });
 
@@ -51,7 +73,26 @@ describe('loadSettings', () => {
     ['OSKIVA_DATE_OFFSET', '+25:00'],
     ['OSKIVA_FIXED_VERIFY_CODE', 'ABCDE'],
     ['OSKIVA_LOG_LEVEL', 'loud'],
+    ['OSKIVA_SIGNINS_PER_MINUTE', '0'],
+    ['OSKIVA_UPLOADS_PER_MINUTE', '2.5'],
+    ['OSKIVA_UPLOAD_BYTES_PER_DAY', '200MB'],
+    ['OSKIVA_MAX_CONNECTIONS', '-5'],
+    ['OSKIVA_TOKEN_DAYS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('connectionsBelow', () => {
+  const limits = (soft: string) =>
+    `Limit                     Soft Limit           Hard Limit           Units\nMax processes             63448                63448                processes\nMax open files            ${soft}                524288               files\n`;
+  it.each([
+    ['a soft limit of 20000', limits('20000'), 10000],
+    ['a soft limit of 1024', limits('1024'), 896],
+    ['a tiny soft limit', limits('100'), 16],
+    ['an unlimited soft limit', limits('unlimited'), 10000],
+    ['no limits file', null, 896],
+  ])('stays below %s', (_label, text, expected) => {
+    expect(connectionsBelow(text)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 // The service's settings, read once from the environment. Every other module takes them from here.
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,20 @@ export interface Settings {
   dateOffset: string;
   dateOffsetMinutes: number;
   logLevel: LogLevel;
+  /** Calls per client address per minute of "SYS.UserDAL.GetSessionId". */
+  sessionsPerMinute: number;
+  /** Verify-code pictures per client address per minute. */
+  verifyCodesPerMinute: number;
+  /** Sign-in attempts per client address per minute. */
+  signInsPerMinute: number;
+  /** Uploads per client address per minute. */
+  uploadsPerMinute: number;
+  /** Bytes one client address may store within 24 hours. */
+  uploadBytesPerDay: number;
+  /** Open connections the server accepts at once. */
+  maxConnections: number;
+  /** Days without a call after which a user token expires. */
+  tokenDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +81,35 @@ function logLevel(value: string | undefined): LogLevel {
   return level;
 }
 
+function count(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < 1 || !Number.isSafeInteger(n)) {
+    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  }
+  return n;
+}
+
+/**
+ * Below the soft limit of open files (Linux's /proc/self/limits), leaving room for the database,
+ * stored files and logs: past it, accepting a socket would fail the service's own file opens.
+ */
+export function connectionsBelow(limits: string | null): number {
+  const found = limits === null ? undefined : /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
+  // unknown counts as the common 1024
+  const limit = found === undefined ? 1024 : found === 'unlimited' ? Infinity : Number(found);
+  return Math.max(16, Math.min(10000, limit - 128));
+}
+
+function readLimits(): string | null {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dateOffset = text(env, 'OSKIVA_DATE_OFFSET') ?? '+08:00';
   const fixedVerifyCode = text(env, 'OSKIVA_FIXED_VERIFY_CODE') ?? null;
@@ -86,5 +130,13 @@ export function loadSettings(env: Env = process.env): Settings {
     dateOffset,
     dateOffsetMinutes: parseOffset(dateOffset),
     logLevel: logLevel(text(env, 'OSKIVA_LOG_LEVEL')),
+    // far above what an office of dealers behind one address does; the benchmark raises them
+    sessionsPerMinute: count(env, 'OSKIVA_SESSIONS_PER_MINUTE', 120),
+    verifyCodesPerMinute: count(env, 'OSKIVA_VERIFY_CODES_PER_MINUTE', 60),
+    signInsPerMinute: count(env, 'OSKIVA_SIGNINS_PER_MINUTE', 60),
+    uploadsPerMinute: count(env, 'OSKIVA_UPLOADS_PER_MINUTE', 30),
+    uploadBytesPerDay: count(env, 'OSKIVA_UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024),
+    maxConnections: count(env, 'OSKIVA_MAX_CONNECTIONS', connectionsBelow(readLimits())),
+    tokenDays: count(env, 'OSKIVA_TOKEN_DAYS', 30),
   };
 }

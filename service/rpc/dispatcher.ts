@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import * as z from 'zod';
 import type { Methods } from '@contract';
 import type { Db } from '../db/database';
+import { DAY_MS } from '../dates';
 import { dealerByToken, type DealerRow } from '../dealers';
 import type { Settings } from '../settings';
 import {
@@ -18,6 +19,7 @@ import {
   TOKEN_INVALID,
   TOKEN_MESSAGE,
 } from './errors';
+import { paramsMessage } from './schemas';
 
 // the dealer reads the params detail in the error dialog's "查看详情"
 z.config(z.locales.zhCN());
@@ -32,6 +34,8 @@ export interface RpcEnv {
   db: Db;
   settings: Settings;
   log: RpcLogger;
+  /** The caller's budget for a method: null admits the call, a text refuses it with that message. */
+  admit?: (method: string) => Promise<string | null>;
 }
 
 interface BaseContext extends RpcEnv {
@@ -192,6 +196,8 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: string
   const name = request.method as string;
   const method = registry.get(name);
   if (!method) return failure(id, METHOD_NOT_FOUND, `方法不存在：${name}`);
+  const refusal = env.admit ? await env.admit(name) : null;
+  if (refusal !== null) return failure(id, BUSINESS_REFUSAL, refusal);
 
   const tags: Tags = isRecord(request.tags) ? request.tags : {};
   let ctx: PublicContext | CallerContext;
@@ -199,14 +205,14 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: string
     ctx = { ...env, tags, dealer: null };
   } else {
     const token = tagText(tags, 'usertoken') ?? '';
-    const dealer = TOKEN_FORM.test(token) ? dealerByToken(env.db, token) : undefined;
+    const dealer = TOKEN_FORM.test(token) ? dealerByToken(env.db, token, env.settings.tokenDays * DAY_MS) : undefined;
     if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
     ctx = { ...env, tags, dealer, token };
   }
 
   if (Array.isArray(request.params)) return failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表');
   const parsed = method.params.safeParse(request.params ?? {});
-  if (!parsed.success) return failure(id, INVALID_PARAMS, '参数错误', z.prettifyError(parsed.error));
+  if (!parsed.success) return failure(id, INVALID_PARAMS, paramsMessage(parsed.error), z.prettifyError(parsed.error));
 
   try {
     const result = method.ownTransactions

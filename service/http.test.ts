@@ -1,0 +1,394 @@
+// The HTTP side under bad clients: slow and cut-off requests on a real socket, bodies it cannot read,
+// the security headers, the built app's caching and compression, and the per-address budgets.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOO_FREQUENT } from './rate-limits';
+import { BUSINESS_REFUSAL, INVALID_REQUEST } from './rpc/errors';
+import { helmetHeaders } from './security';
+import { buildServer, type Timeouts } from './server';
+import type { Settings } from './settings';
+import { loginParams, RPC_URL, seededDb, testSettings } from './testing';
+
+const dir = mkdtempSync(join(tmpdir(), 'oskiva-http-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface LogLine {
+  level: number;
+  msg: string;
+  [member: string]: unknown;
+}
+
+interface Service {
+  app: FastifyInstance;
+  /** Every log line so far, parsed. */
+  log: LogLine[];
+  port: number;
+  close(): Promise<void>;
+}
+
+let made = 0;
+
+/** A service whose log the test reads; listening on 127.0.0.1 when asked. */
+async function service(overrides: Partial<Settings> = {}, timeouts?: Partial<Timeouts>, listen = false): Promise<Service> {
+  const log: LogLine[] = [];
+  const db = await seededDb();
+  const settings = testSettings({
+    filesDir: join(dir, `files-${++made}`),
+    distDir: join(dir, 'no-dist'),
+    logLevel: 'info',
+    ...overrides,
+  });
+  const app = buildServer(settings, db, { timeouts, logStream: { write: (line: string) => void log.push(JSON.parse(line)) } });
+  if (listen) await app.listen({ host: '127.0.0.1', port: 0 });
+  else await app.ready();
+  return {
+    app,
+    log,
+    port: listen ? (app.server.address() as AddressInfo).port : 0,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+const ERROR_LEVEL = 50;
+
+function expectQuietLog(log: LogLine[]): void {
+  expect(log.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
+  expect(JSON.stringify(log)).not.toContain('"stack"');
+}
+
+describe('slow clients', () => {
+  // short enough for a test, in the same order as the real ones
+  const timeouts: Timeouts = { request: 800, headers: 400, idle: 500, keepAlive: 200, check: 50 };
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await service({}, timeouts, true);
+  });
+  afterAll(() => svc.close());
+
+  const head = (path: string, length: number, type = 'text/plain') =>
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+  const upload = `multipart/form-data; boundary=x`;
+
+  /** Sends `first`, then one byte of `drip` every 40 ms; answers the ms until the server closes. */
+  function hold(first: string, drip: string, limit: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = net.connect(svc.port, '127.0.0.1');
+      let timer: NodeJS.Timeout | undefined;
+      const giveUp = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`still open after ${limit} ms`));
+      }, limit);
+      socket.on('connect', () => {
+        socket.write(first);
+        let i = 0;
+        if (drip) timer = setInterval(() => socket.writable && socket.write(drip[i++ % drip.length]), 40);
+      });
+      socket.on('data', () => undefined);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(giveUp);
+        clearInterval(timer);
+        resolve(Date.now() - started);
+      });
+    });
+  }
+
+  // each row: what the client sends, and the time-out that must close it (plus the check interval)
+  it.each([
+    ['headers cut off, then silence', 'POST /tnbo/json.rpc/webapi HTTP/1.1\r\nHost: 127.0.0.1\r\n', '', timeouts.headers],
+    ['headers sent a byte at a time', 'POST /tnbo/json.rpc/webapi HTTP/1.1\r\n', 'X-Slow: abcdefgh', timeouts.headers],
+    ['an RPC body cut off, then silence', `${head(RPC_URL, 100)}{"jsonrpc":`, '', timeouts.idle],
+    ['an RPC body sent a byte at a time', head(RPC_URL, 100_000), '{"a":1}', timeouts.request],
+    ['an upload cut off, then silence', `${head('/tnbo/files/uploadfile', 5000, upload)}--x\r\n`, '', timeouts.idle],
+    ['an upload sent a byte at a time', `${head('/tnbo/files/uploadfile', 100_000, upload)}--x\r\n`, 'abcdef', timeouts.request],
+  ])('closes %s, logging no error', async (_label, first, drip, timeout) => {
+    const before = svc.log.length;
+    const elapsed = await hold(first, drip, timeout + timeouts.check + 700);
+    expect(elapsed).toBeGreaterThanOrEqual(Math.min(timeouts.headers, timeouts.idle) - 50);
+    // the log line is written as the request is torn down, just after the socket closes
+    await new Promise((r) => setTimeout(r, 50));
+    expectQuietLog(svc.log.slice(before));
+  });
+
+  it('logs a request cut off mid-body once, at info', async () => {
+    const before = svc.log.length;
+    await hold(`${head(RPC_URL, 100)}{"jsonrpc":`, '', timeouts.idle + timeouts.check + 700);
+    await new Promise((r) => setTimeout(r, 50));
+    const lines = svc.log.slice(before);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 30, msg: 'rpc request refused' });
+  });
+
+  it('still answers a normal call after them', async () => {
+    const res = await fetch(`http://127.0.0.1:${svc.port}${RPC_URL}`, {
+      method: 'POST',
+      body: JSON.stringify({ jsonrpc: '2.0', method: 'SYS.UserDAL.GetSessionId', params: {}, id: 1, tags: {} }),
+    });
+    expect(((await res.json()) as { result: unknown }).result).toEqual(expect.any(String));
+  });
+});
+
+describe('open connections', () => {
+  it('refuses connections beyond the cap and accepts again when one closes', async () => {
+    const svc = await service({ maxConnections: 2 }, {}, true);
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve, reject) => {
+        const s = net.connect(svc.port, '127.0.0.1', () => resolve(s));
+        s.on('error', reject);
+      });
+    // answers whether the server keeps the socket for a moment
+    const kept = (s: net.Socket): Promise<boolean> =>
+      new Promise((resolve) => {
+        const t = setTimeout(() => resolve(true), 150);
+        s.on('close', () => {
+          clearTimeout(t);
+          resolve(false);
+        });
+        s.on('error', () => undefined);
+      });
+    try {
+      const first = await open();
+      const second = await open();
+      expect(await kept(second)).toBe(true);
+      const third = await open();
+      expect(await kept(third)).toBe(false);
+      first.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const fourth = await open();
+      expect(await kept(fourth)).toBe(true);
+      second.destroy();
+      fourth.destroy();
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('bodies the service cannot read', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await service();
+  });
+  afterAll(() => svc.close());
+
+  const envelope = JSON.stringify({ jsonrpc: '2.0', method: 'SYS.UserDAL.GetSessionId', params: {}, id: 1, tags: {} });
+
+  it.each([
+    ['an unknown encoding', { 'content-encoding': 'foo' }, envelope, '请求体不能压缩'],
+    ['gzip on a plain body', { 'content-encoding': 'gzip' }, envelope, '请求体不能压缩'],
+    ['a real gzip body', { 'content-encoding': 'gzip' }, gzipSync(envelope), '请求体不能压缩'],
+    ['deflate', { 'content-encoding': 'deflate' }, envelope, '请求体不能压缩'],
+    ['two encodings', { 'content-encoding': 'identity, gzip' }, envelope, '请求体不能压缩'],
+  ])('answers %s as the client fault, logged at info', async (_label, headers, payload, data) => {
+    const before = svc.log.length;
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: RPC_URL,
+      headers: { 'content-type': 'text/plain', ...headers },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ jsonrpc: '2.0', id: null, error: { code: INVALID_REQUEST, message: '请求格式错误', data } });
+    const lines = svc.log.slice(before);
+    expectQuietLog(lines);
+    expect(lines).toEqual([expect.objectContaining({ level: 30, msg: 'rpc request refused' })]);
+  });
+
+  it('reads a body labelled identity', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: RPC_URL,
+      headers: { 'content-type': 'text/plain', 'content-encoding': 'identity' },
+      payload: envelope,
+    });
+    expect(res.json().result).toEqual(expect.any(String));
+  });
+
+  it('answers a body over the limit as too large, logged at info', async () => {
+    const before = svc.log.length;
+    const res = await svc.app.inject({ method: 'POST', url: RPC_URL, payload: 'x'.repeat(16 * 1024 * 1024 + 1) });
+    expect(res.json().error).toMatchObject({ code: INVALID_REQUEST, message: '请求过大' });
+    expectQuietLog(svc.log.slice(before));
+  });
+});
+
+/** The built app as the build writes it: hashed assets, each compressible file beside its .br and .gz. */
+function writeDist(root: string): Record<string, string> {
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>Oskiva</title><script type="module" src="/assets/index-1a2b3c4d.js"></script>${' '.repeat(2000)}`,
+    'assets/index-1a2b3c4d.js': `console.log(${JSON.stringify('x'.repeat(4000))});`,
+    // a file the build leaves without siblings
+    'assets/logo-9f8e7d6c.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(1000)}</svg>`,
+    'robots.txt': `User-agent: *\n${'# '.repeat(1000)}\n`,
+  };
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(root, name), text);
+    if (name.endsWith('.html') || name.endsWith('.js')) {
+      writeFileSync(join(root, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(root, `${name}.gz`), gzipSync(text));
+    }
+  }
+  return files;
+}
+
+function decoded(raw: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(raw).toString();
+  if (encoding === 'gzip') return gunzipSync(raw).toString();
+  return raw.toString();
+}
+
+describe('the built app', () => {
+  let svc: Service;
+  let files: Record<string, string>;
+  beforeAll(async () => {
+    const dist = join(dir, 'dist');
+    files = writeDist(dist);
+    svc = await service({ distDir: dist });
+  });
+  afterAll(() => svc.close());
+
+  const YEAR = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/', 'index.html', 'gzip, deflate, br', 'br', 'no-cache'],
+    ['/index.html', 'index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/index.html', 'index.html', '', undefined, 'no-cache'],
+    ['/assets/index-1a2b3c4d.js', 'assets/index-1a2b3c4d.js', 'gzip, deflate, br', 'br', YEAR],
+    ['/assets/index-1a2b3c4d.js', 'assets/index-1a2b3c4d.js', 'gzip', 'gzip', YEAR],
+    ['/assets/index-1a2b3c4d.js', 'assets/index-1a2b3c4d.js', '', undefined, YEAR],
+    // no sibling: sent as it is, not compressed per request
+    ['/assets/logo-9f8e7d6c.svg', 'assets/logo-9f8e7d6c.svg', 'gzip, br', undefined, YEAR],
+    ['/robots.txt', 'robots.txt', 'gzip, br', undefined, 'no-cache'],
+  ])('serves %s for "%s" (accepting "%s") as %s, cached %s', async (url, name, accept, encoding, caching) => {
+    const res = await svc.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(caching);
+    expect(decoded(res.rawPayload, encoding)).toBe(files[name]);
+  });
+
+  it.each([
+    ['a large answer (GetOptions)', 'SYS.OptionsDAL.GetOptions', 'gzip'],
+    ['a small answer (GetSessionId)', 'SYS.UserDAL.GetSessionId', undefined],
+  ])('compresses RPC answers by size: %s', async (_label, method, encoding) => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: RPC_URL,
+      headers: { 'accept-encoding': 'gzip', 'content-type': 'text/plain' },
+      payload: JSON.stringify({ jsonrpc: '2.0', method, params: {}, id: 1, tags: { usertoken: '' } }),
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decoded(res.rawPayload, encoding))).toHaveProperty('result');
+  });
+
+  const policy = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+
+  it.each<[string, 'GET' | 'POST' | 'OPTIONS', string, number, Record<string, string>?]>([
+    ['the page', 'GET', '/', 200],
+    ['an asset', 'GET', '/assets/index-1a2b3c4d.js', 200],
+    ['an RPC answer', 'POST', RPC_URL, 200],
+    ['an RPC body refused before the dispatcher', 'POST', RPC_URL, 200, { 'content-encoding': 'foo' }],
+    ['the RPC pre-flight', 'OPTIONS', RPC_URL, 204],
+    ['a missing page', 'GET', '/nothing-here', 404],
+    ['a missing download', 'GET', '/tnbo/files/downloadfile?filename=none.jpg', 404],
+    ['an upload refusal', 'POST', '/tnbo/files/uploadfile', 200],
+  ])('sends the security headers with %s', async (_label, method, url, status, headers = {}) => {
+    const res = await svc.app.inject({ method, url, headers, payload: method === 'POST' ? '{}' : undefined });
+    expect(res.statusCode).toBe(status);
+    expect(policy(res.headers['content-security-policy'])).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'connect-src': "'self'",
+      'font-src': "'self' data:",
+      'frame-ancestors': "'none'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'form-action': "'self'",
+    });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it('gives the RPC answers the very set helmet gives the page', async () => {
+    const page = await svc.app.inject({ method: 'GET', url: '/' });
+    const answer = await svc.app.inject({ method: 'POST', url: RPC_URL, payload: '{}' });
+    const names = Object.keys(await helmetHeaders());
+    expect(names).toEqual(expect.arrayContaining(['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']));
+    for (const name of names) expect([name, answer.headers[name]]).toEqual([name, page.headers[name]]);
+  });
+
+  it.each([
+    ['an answer', 'POST', {}],
+    ['the pre-flight', 'OPTIONS', { 'access-control-allow-methods': 'POST, OPTIONS', 'access-control-allow-headers': 'Content-Type' }],
+  ])('lets any origin call the RPC: %s', async (_label, method, more) => {
+    const res = await svc.app.inject({ method: method as 'POST', url: RPC_URL, payload: method === 'POST' ? '{}' : undefined });
+    expect(res.headers).toMatchObject({ 'access-control-allow-origin': '*', ...more });
+  });
+});
+
+describe('budgets of the sign-in calls', () => {
+  const limits = { sessionsPerMinute: 3, verifyCodesPerMinute: 2, signInsPerMinute: 2 };
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await service(limits);
+  });
+  afterAll(() => svc.close());
+
+  let address = 0;
+  const nextAddress = () => `10.0.0.${++address}`;
+
+  async function call(from: string, method: string, params: unknown = {}, tags: Record<string, unknown> = {}) {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: RPC_URL,
+      remoteAddress: from,
+      headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify({ jsonrpc: '2.0', method, params, id: 1, tags: { usertoken: '', ...tags } }),
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json() as { result?: unknown; error?: { code: number; message: string; data: unknown } };
+  }
+
+  const session = async () => (await call('10.9.9.9', 'SYS.UserDAL.GetSessionId')).result as string;
+  const refused = { code: BUSINESS_REFUSAL, message: TOO_FREQUENT, data: '' };
+
+  it.each([
+    ['SYS.UserDAL.GetSessionId', limits.sessionsPerMinute, async () => [{}, {}] as const],
+    ['SYS.UserDAL.GetVerifyCodeBase64', limits.verifyCodesPerMinute, async () => [{}, { sessionid: await session() }] as const],
+    [
+      'SYS.UserDAL.Login',
+      limits.signInsPerMinute,
+      async () => [loginParams('A1001', 'wrong-password', 'ZZZZ'), { sessionid: await session() }] as const,
+    ],
+  ])('%s: %i calls a minute per address, then a business refusal', async (method, limit, args) => {
+    const [params, tags] = await args();
+    const own = nextAddress();
+    for (let i = 0; i < limit; i++) expect((await call(own, method, params, tags)).error?.message).not.toBe(TOO_FREQUENT);
+    expect((await call(own, method, params, tags)).error).toEqual(refused);
+    // another address has its own budget
+    expect((await call(nextAddress(), method, params, tags)).error?.message).not.toBe(TOO_FREQUENT);
+    // and the refused address is refused nothing else
+    expect((await call(own, 'SYS.OptionsDAL.GetOptions')).result).toBeDefined();
+  });
+});
