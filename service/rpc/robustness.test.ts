@@ -8,6 +8,7 @@ import type * as z from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../settings';
 import { createTestService, RPC_URL, TEST_CODE, type TestService } from '../testing';
+import { INTERNAL_ERROR } from './errors';
 import { buildRegistry } from './methods';
 
 const SEED = Number(process.env.OSKIVA_FUZZ_SEED ?? 20261228);
@@ -309,7 +310,7 @@ const contentType = fc.constantFrom(
 
 // ---- checks -------------------------------------------------------------------------------------
 
-/** A well-formed answer that leaks nothing; `id` is the request's id when it had a valid one. */
+/** A well-formed answer that leaks nothing and is no internal error; `id` is the request's id when it had a valid one. */
 function expectSoundAnswer(res: LightMyRequestResponse, id?: unknown): Record<string, unknown> {
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -321,6 +322,8 @@ function expectSoundAnswer(res: LightMyRequestResponse, id?: unknown): Record<st
     const error = body.error as Record<string, unknown>;
     expect(typeof error.code).toBe('number');
     expect(typeof error.message).toBe('string');
+    // bad input is the caller's fault: refused by a check, never a handler tripping over it
+    expect(error.code, `internal error: ${JSON.stringify(error)}`).not.toBe(INTERNAL_ERROR);
     expect(body).not.toHaveProperty('result');
   }
   // a success may leave `result` out (nothing found); the app reads that as null
