@@ -72,6 +72,8 @@ describe('upload', () => {
       'x-content-type-options': 'nosniff',
       'content-disposition': `attachment; filename="${body.fileName}"`,
       'content-security-policy': "default-src 'none'; sandbox",
+      // the app's pages may come from another origin than its pictures
+      'cross-origin-resource-policy': 'cross-origin',
     });
     expect(res.rawPayload.equals(bytes())).toBe(true);
   });

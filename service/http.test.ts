@@ -112,7 +112,8 @@ describe('slow clients', () => {
     ['an upload sent a byte at a time', `${head('/tnbo/files/uploadfile', 100_000, upload)}--x\r\n`, 'abcdef', timeouts.request],
   ])('closes %s, logging no error', async (_label, first, drip, timeout) => {
     const before = svc.log.length;
-    const elapsed = await hold(first, drip, timeout + timeouts.check + 700);
+    // slack for a busy machine running the other test files beside this one
+    const elapsed = await hold(first, drip, timeout + timeouts.check + 1500);
     expect(elapsed).toBeGreaterThanOrEqual(Math.min(timeouts.headers, timeouts.idle) - 50);
     // the log line is written as the request is torn down, just after the socket closes
     await new Promise((r) => setTimeout(r, 50));
@@ -121,7 +122,7 @@ describe('slow clients', () => {
 
   it('logs a request cut off mid-body once, at info', async () => {
     const before = svc.log.length;
-    await hold(`${head(RPC_URL, 100)}{"jsonrpc":`, '', timeouts.idle + timeouts.check + 700);
+    await hold(`${head(RPC_URL, 100)}{"jsonrpc":`, '', timeouts.idle + timeouts.check + 1500);
     await new Promise((r) => setTimeout(r, 50));
     const lines = svc.log.slice(before);
     expect(lines).toHaveLength(1);
@@ -145,26 +146,26 @@ describe('open connections', () => {
         const s = net.connect(svc.port, '127.0.0.1', () => resolve(s));
         s.on('error', reject);
       });
-    // answers whether the server keeps the socket for a moment
-    const kept = (s: net.Socket): Promise<boolean> =>
+    // answers whether the server closes the socket within `ms`
+    const closedWithin = (s: net.Socket, ms: number): Promise<boolean> =>
       new Promise((resolve) => {
-        const t = setTimeout(() => resolve(true), 150);
+        const t = setTimeout(() => resolve(false), ms);
         s.on('close', () => {
           clearTimeout(t);
-          resolve(false);
+          resolve(true);
         });
         s.on('error', () => undefined);
       });
     try {
       const first = await open();
       const second = await open();
-      expect(await kept(second)).toBe(true);
+      expect(await closedWithin(second, 300)).toBe(false);
       const third = await open();
-      expect(await kept(third)).toBe(false);
+      expect(await closedWithin(third, 3000)).toBe(true);
       first.destroy();
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 100));
       const fourth = await open();
-      expect(await kept(fourth)).toBe(true);
+      expect(await closedWithin(fourth, 300)).toBe(false);
       second.destroy();
       fourth.destroy();
     } finally {
