@@ -4,7 +4,7 @@
 // short and non-zero only when something could not be measured. Writes test-results/bench.json too.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -53,13 +53,25 @@ const TARGETS = {
 const say = (text) => console.error(`bench: ${text}`);
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
+// `build.mjs --changed` builds only what changed since the last build, as `npm start` does; where
+// the project has no such entry, the whole build
 function ensureBuild() {
   const t0 = performance.now();
-  const r = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' });
-  if (r.status !== 0) {
-    throw new Error(`npm run build failed (${r.error?.message ?? `exit ${r.status}`}):\n${`${r.stdout}${r.stderr}`.slice(-4000)}`);
+  const staleOnly = existsSync(join(root, 'scripts', 'build.mjs'));
+  const [cmd, args, how] = staleOnly
+    ? [process.execPath, [join('scripts', 'build.mjs'), '--changed'], 'node scripts/build.mjs --changed']
+    : ['npm', ['run', 'build'], 'npm run build'];
+  let r;
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    r = spawnSync(cmd, args, { cwd: root, encoding: 'utf8' });
+    // another build of the same working tree holds vite's lock: wait for it rather than fail
+    if (r.status === 0 || !/another Vite build process/.test(`${r.stdout}${r.stderr}`)) break;
+    spawnSync('sleep', ['5']);
   }
-  return { how: 'npm run build', ms: performance.now() - t0 };
+  if (r.status !== 0) {
+    throw new Error(`${how} failed (${r.error?.message ?? `exit ${r.status}`}):\n${`${r.stdout}${r.stderr}`.slice(-4000)}`);
+  }
+  return { how, ms: performance.now() - t0 };
 }
 
 /** Sections in the order they print; each a list of figures. */
@@ -82,15 +94,21 @@ async function coldStart() {
   const first = await startService(dir, SERVICE_SETTINGS);
   await first.stop();
   const runs = [];
+  let rebuilt = 0;
   for (let i = 0; i < COLD_STARTS; i++) {
+    // with a current build: sources edited since the bench began are built here, not timed
+    ensureBuild();
     const svc = await startService(dir, SERVICE_SETTINGS);
     runs.push(svc.readyMs);
+    if (/^start: building/m.test(svc.output())) rebuilt++;
     await svc.stop();
   }
   details.coldStartMs = runs;
   sections.coldStart.push(
     figure('cold start: spawn of node scripts/start.mjs to 200 on /', median(runs), 's', ['<=', TARGETS.coldStartMs], {
-      detail: `median of ${runs.map((ms) => seconds(ms)).join(', ')}`,
+      detail: [`median of ${runs.map((ms) => seconds(ms)).join(', ')}`, rebuilt ? `${rebuilt} of them rebuilt first` : '']
+        .filter(Boolean)
+        .join(' · '),
     }),
   );
 }
@@ -156,9 +174,10 @@ async function lighthouse(url, offMachine) {
 function loadFigure(name, m, ratio, target, targetOf) {
   const speed = `${Math.round(m.rps).toLocaleString('en')} req/s · p50 ${m.p50} ms · p99 ${m.p99} ms`;
   if (m.badCount > 0) {
+    const labels = { non2xx: 'not HTTP 2xx', errors: 'connection errors', timeouts: 'timeouts', mismatches: 'no result' };
     const kinds = Object.entries(m.bad)
       .filter(([, n]) => n > 0)
-      .map(([k, n]) => `${k} ${n}`)
+      .map(([k, n]) => `${labels[k] ?? k} ${n}`)
       .join(', ');
     return figure(name, null, 'ratio', target, {
       bad: true,

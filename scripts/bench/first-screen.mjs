@@ -79,6 +79,8 @@ export async function measureFirstScreen(url) {
       if (kind) loaded.push(req.sizes().then((s) => ({ url: req.url(), kind, served: s.responseBodySize })));
     });
     await page.goto(url, { waitUntil: 'networkidle', timeout: 60_000 });
+    // bytes of a page that failed to draw would measure nothing worth knowing
+    await page.locator('input[placeholder="请输入密码"]').first().waitFor({ state: 'attached', timeout: 15_000 });
     const files = await Promise.all(loaded);
     if (!files.some((f) => f.kind === 'js')) throw new Error('the page loaded no script');
     const sums = { js: { gzip: 0, served: 0, files: [] }, css: { gzip: 0, served: 0, files: [] } };

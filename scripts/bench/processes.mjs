@@ -130,7 +130,19 @@ export function serviceEnv(dir, port, extra = {}) {
  * `node scripts/start.mjs` with the given settings; resolves once `/` answers 200, with the time that
  * took from the spawn.
  */
-export async function startService(dir, extra = {}, { timeoutMs = 120_000 } = {}) {
+export async function startService(dir, extra = {}, { timeoutMs = 120_000, tries = 3 } = {}) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(dir, extra, timeoutMs);
+    } catch (err) {
+      // another build of the same working tree holds vite's lock: wait for it rather than fail
+      if (attempt >= tries || !/another Vite build process/.test(err.message)) throw err;
+      await sleep(5000);
+    }
+  }
+}
+
+async function startOnce(dir, extra, timeoutMs) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const t0 = performance.now();
