@@ -5,8 +5,9 @@ import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import { errorCodes, type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isClientFault } from './http-errors';
 import { TOO_FREQUENT } from './rate-limits';
 import { BUSINESS_REFUSAL, INVALID_REQUEST } from './rpc/errors';
 import { helmetHeaders } from './security';
@@ -220,6 +221,23 @@ describe('bodies the service cannot read', () => {
     const res = await svc.app.inject({ method: 'POST', url: RPC_URL, payload: 'x'.repeat(16 * 1024 * 1024 + 1) });
     expect(res.json().error).toMatchObject({ code: INVALID_REQUEST, message: '请求过大' });
     expectQuietLog(svc.log.slice(before));
+  });
+});
+
+describe('isClientFault', () => {
+  it.each([
+    ['a body over the limit', new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), true],
+    ['a body shorter than its length', new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(), true],
+    ['a media type without parser', new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE(), true],
+    ['a client gone mid-body', Object.assign(new Error('aborted'), { code: 'ECONNRESET' }), true],
+    ['a stream cut off', Object.assign(new Error('premature close'), { code: 'ERR_STREAM_PREMATURE_CLOSE' }), true],
+    ['any 4xx', Object.assign(new Error('x'), { statusCode: 415 }), true],
+    ['a plain failure', new Error('disk full'), false],
+    ['a 5xx', Object.assign(new Error('x'), { statusCode: 503 }), false],
+    ['a failure the reader set to 500', Object.assign(new Error('x'), { statusCode: 500, code: 'EIO' }), false],
+    ['not an error', null, false],
+  ])('%s: %s', (_label, err, fault) => {
+    expect(isClientFault(err)).toBe(fault);
   });
 });
 
