@@ -1,6 +1,7 @@
 // Shared steps of the browser suite: the sign-in page's controls, a sign-in through the screen,
 // calls to the service for the data a screen must show, and reading a count badge beside a label.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { STORAGE_PREFIX } from '../app/platform/browser/storage';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, FIXED_VERIFY_CODE } from './env';
 
 export const TAB_NAMES = ['首页', '购物车', '我的单据', '收到的单据', '我的'] as const;
@@ -65,6 +66,11 @@ export async function rpc<T>(
   const body = (await res.json()) as RpcAnswer<T>;
   if (body.error) throw new Error(`${method}: ${body.error.code} ${body.error.message}`);
   return body.result as T;
+}
+
+/** The token the page signed in with, as the app keeps it ("" when signed out). */
+export function pageToken(page: Page): Promise<string> {
+  return page.evaluate((key) => localStorage.getItem(key) ?? '', STORAGE_PREFIX + 'session_id');
 }
 
 /** A token of the demo dealer, got the way the sign-in page gets one. */
