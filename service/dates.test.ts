@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, parseDateInput, startOfLocalDay } from './dates';
+import { dateInputProblem, formatDateTime, parseDateInput, startOfLocalDay } from './dates';
 
 const CN = 480;
 
@@ -26,6 +26,12 @@ describe('parseDateInput', () => {
     ['2020-02-07T19:04:14Z', '2020-02-07T19:04:14.000Z'],
     ['2020-02-07 19:04', '2020-02-07T11:04:00.000Z'],
     ['2024-02-29', '2024-02-28T16:00:00.000Z'],
+    // the day pickers' bounds, and the widest offsets
+    ['1900-01-01', '1899-12-31T16:00:00.000Z'],
+    ['2999-12-31', '2999-12-30T16:00:00.000Z'],
+    ['2020-02-07T19:04:14+14:00', '2020-02-07T05:04:14.000Z'],
+    ['2020-02-07T19:04:14-14:00', '2020-02-08T09:04:14.000Z'],
+    ['2999-12-31T23:59:59-14:00', '3000-01-01T13:59:59.000Z'],
   ])('"%s" is %s', (text, expected) => {
     expect(parseDateInput(text, CN)?.toISOString() ?? null).toBe(expected);
   });
@@ -36,6 +42,27 @@ describe('parseDateInput', () => {
       expect(parseDateInput(text, CN)).toBeUndefined();
     },
   );
+
+  it.each([
+    ['0099-06-15', '年份应在 1900 到 2999 之间'],
+    ['1899-12-31', '年份应在 1900 到 2999 之间'],
+    ['3000-01-01', '年份应在 1900 到 2999 之间'],
+    ['9999-12-31T23:59:59-14:59', '年份应在 1900 到 2999 之间'],
+    ['2020-02-07T19:04:14+99:99', '时区应在 -14:00 到 +14:00 之间'],
+    ['2020-02-07T19:04:14+14:01', '时区应在 -14:00 到 +14:00 之间'],
+    ['2020-02-07T19:04:14-15:00', '时区应在 -14:00 到 +14:00 之间'],
+    ['2020-02-07T19:04:14+08:60', '时区应在 -14:00 到 +14:00 之间'],
+    ['2023-02-29', '日期不存在'],
+    ['2024-05-03T24:00', '日期不存在'],
+    ['03/05/2024', '日期格式应为 yyyy-MM-dd 或带时区的日期时间'],
+  ])('refuses "%s": %s', (text, problem) => {
+    expect(parseDateInput(text, CN)).toBeUndefined();
+    expect(dateInputProblem(text)).toBe(problem);
+  });
+
+  it.each(['', '1985-06-18', '2020-02-07T19:04:14.1748989+08:00', null])('finds no problem in %j', (text) => {
+    expect(dateInputProblem(text)).toBeUndefined();
+  });
 
   it('reads what it writes', () => {
     const stored = '2024-05-03T16:59:59.999Z';

@@ -56,12 +56,28 @@ const SELECT_DEALER = `
 SELECT d.*, l.DealerLevel AS DealerLevel, l.DealerLevelName AS DealerLevelName
 FROM dealers d LEFT JOIN levels l ON l.LevelId = d.LevelId`;
 
+/** A token's last use is written only when it is older than this, so most calls only read. */
+export const TOKEN_USE_STEP_MS = 3_600_000;
+
+type TokenDealerRow = DealerRow & { token_used_at: number };
+
 const sql = statements((db) => ({
   byId: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerId = ?`),
   byNo: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerNo = ?`),
   byIdCard: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.IDCardNo = ?`),
-  byToken: db.prepare<[string], DealerRow>(
-    `${SELECT_DEALER} JOIN tokens t ON t.dealer_id = d.DealerId WHERE t.token = ? AND t.revoked_at IS NULL`,
+  // a token made before its last use was kept counts from its making (ISO texts sort as times)
+  byToken: db.prepare<[{ token: string; sinceMs: number; sinceIso: string }], TokenDealerRow>(
+    `SELECT d.*, l.DealerLevel AS DealerLevel, l.DealerLevelName AS DealerLevelName,
+            COALESCE(t.last_used_at, 0) AS token_used_at
+     FROM tokens t
+     JOIN dealers d ON d.DealerId = t.dealer_id
+     LEFT JOIN levels l ON l.LevelId = d.LevelId
+     WHERE t.token = @token AND t.revoked_at IS NULL AND d.Locked = 0 AND d.State <> -1
+       AND (t.last_used_at > @sinceMs OR (t.last_used_at IS NULL AND t.created_at > @sinceIso))`,
+  ),
+  // conditional, so parallel calls of one token write it once
+  touchToken: db.prepare<[number, string, number]>(
+    'UPDATE tokens SET last_used_at = ? WHERE token = ? AND COALESCE(last_used_at, 0) < ?',
   ),
 }));
 
@@ -78,9 +94,16 @@ export function findByAccount(db: Db, account: string): DealerRow | undefined {
   return getDealerByNo(db, account) ?? sql(db).byIdCard.get(account);
 }
 
-/** The dealer of a live token, or undefined. */
-export function dealerByToken(db: Db, token: string): DealerRow | undefined {
-  return sql(db).byToken.get(token);
+/**
+ * The dealer of a live token, or undefined: not revoked, used within `idleMs`, and its dealer neither
+ * locked nor gone. Keeps the token's last use to the hour.
+ */
+export function dealerByToken(db: Db, token: string, idleMs: number, now = Date.now()): DealerRow | undefined {
+  const since = now - idleMs;
+  const { byToken, touchToken } = sql(db);
+  const row = byToken.get({ token, sinceMs: since, sinceIso: new Date(since).toISOString() });
+  if (row && row.token_used_at < now - TOKEN_USE_STEP_MS) touchToken.run(now, token, now - TOKEN_USE_STEP_MS);
+  return row;
 }
 
 export function bankInfo(d: Pick<DealerRow, 'Bank' | 'AccountName' | 'AccountNo'>): string {

@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       signInsPerMinute: 60,
       uploadsPerMinute: 30,
       uploadBytesPerDay: 209715200,
+      tokenDays: 30,
     });
     expect(s.maxConnections).toBeGreaterThanOrEqual(16);
     expect(s.maxConnections).toBeLessThanOrEqual(10000);
@@ -43,6 +44,7 @@ describe('loadSettings', () => {
       OSKIVA_UPLOADS_PER_MINUTE: '8',
       OSKIVA_UPLOAD_BYTES_PER_DAY: '1000',
       OSKIVA_MAX_CONNECTIONS: '300',
+      OSKIVA_TOKEN_DAYS: '7',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -59,6 +61,7 @@ describe('loadSettings', () => {
       uploadsPerMinute: 8,
       uploadBytesPerDay: 1000,
       maxConnections: 300,
+      tokenDays: 7,
     });
   });
 
@@ -74,6 +77,7 @@ describe('loadSettings', () => {
     ['OSKIVA_UPLOADS_PER_MINUTE', '2.5'],
     ['OSKIVA_UPLOAD_BYTES_PER_DAY', '200MB'],
     ['OSKIVA_MAX_CONNECTIONS', '-5'],
+    ['OSKIVA_TOKEN_DAYS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

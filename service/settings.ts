@@ -41,6 +41,8 @@ export interface Settings {
   uploadBytesPerDay: number;
   /** Open connections the server accepts at once. */
   maxConnections: number;
+  /** Days without a call after which a user token expires. */
+  tokenDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -135,5 +137,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerMinute: count(env, 'OSKIVA_UPLOADS_PER_MINUTE', 30),
     uploadBytesPerDay: count(env, 'OSKIVA_UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024),
     maxConnections: count(env, 'OSKIVA_MAX_CONNECTIONS', connectionsBelow(readLimits())),
+    tokenDays: count(env, 'OSKIVA_TOKEN_DAYS', 30),
   };
 }

@@ -33,6 +33,35 @@ describe('the session sweep', () => {
     expect(plan).toContain('verify_sessions_created');
   });
 
+  it('removes tokens unused for longer than the idle time, counting a never-kept use from the making', () => {
+    const now = Date.now();
+    const day = 86_400_000;
+    withSessions([], now);
+    db.prepare(
+      `INSERT INTO dealers (DealerId, DealerNo, DealerName, password_hash, password_salt, created_at, updated_at)
+       VALUES ('d', 'A1', 'n', 'h', 's', '', '')`,
+    ).run();
+    const insert = db.prepare(
+      'INSERT INTO tokens (token, dealer_id, created_at, last_used_at, revoked_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const tokens: [string, number | null, number, string | null][] = [
+      ['used lately', now - day, now - 90 * day, null],
+      ['idle 31 days', now - 31 * day, now - 90 * day, null],
+      ['revoked, idle 31 days', now - 31 * day, now - 90 * day, iso(now - 31 * day)],
+      ['revoked lately', now - day, now - 90 * day, iso(now - day)],
+      ['never kept, made lately', null, now - day, null],
+      ['never kept, made 31 days ago', null, now - 31 * day, null],
+    ];
+    for (const [name, used, made, revoked] of tokens) insert.run(name, 'd', iso(made), used, revoked);
+    const left = () => db.prepare('SELECT token FROM tokens ORDER BY token').pluck().all();
+
+    sweepOnce(db, now);
+    expect(left()).toHaveLength(tokens.length);
+    expect(sweepOnce(db, now, 30 * day)).toBe(3);
+    expect(left()).toEqual(['never kept, made lately', 'revoked lately', 'used lately']);
+  });
+
   it('works off a large backlog in batches until none is left, then stops with the timer', async () => {
     const now = Date.now();
     withSessions(Array.from({ length: 5000 }, () => SESSION_LIFETIME_MS * 2).concat([0]), now);

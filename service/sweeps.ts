@@ -1,5 +1,5 @@
-// Rows that only age out (sign-in sessions) are removed on a timer, a batch at a time, so no call
-// pays for the sweep and a large backlog never holds the database for long.
+// Rows that only age out (sign-in sessions, expired tokens) are removed on a timer, a batch at a time,
+// so no call pays for the sweep and a large backlog never holds the database for long.
 import type { Db } from './db/database';
 import { statements } from './db/statements';
 
@@ -13,21 +13,35 @@ const sql = statements((db) => ({
     `DELETE FROM verify_sessions WHERE rowid IN
        (SELECT rowid FROM verify_sessions WHERE created_at < ? LIMIT ?)`,
   ),
+  // a token never used since the last use was kept counts from its making (ISO texts sort as times)
+  oldTokens: db.prepare<[number, string, number]>(
+    `DELETE FROM tokens WHERE rowid IN
+       (SELECT rowid FROM tokens WHERE last_used_at < ? OR (last_used_at IS NULL AND created_at < ?) LIMIT ?)`,
+  ),
 }));
 
-/** Deletes one batch of expired rows; answers how many went. */
-export function sweepOnce(db: Db, now = Date.now()): number {
-  return sql(db).oldSessions.run(now - SESSION_LIFETIME_MS, BATCH).changes;
+/**
+ * Deletes one batch of expired rows of each kind; answers how many went. Tokens go only when their
+ * idle time is given (the setting of token days).
+ */
+export function sweepOnce(db: Db, now = Date.now(), tokenIdleMs?: number): number {
+  const { oldSessions, oldTokens } = sql(db);
+  let swept = oldSessions.run(now - SESSION_LIFETIME_MS, BATCH).changes;
+  if (tokenIdleMs !== undefined) {
+    const since = now - tokenIdleMs;
+    swept += oldTokens.run(since, new Date(since).toISOString(), BATCH).changes;
+  }
+  return swept;
 }
 
 /** Sweeps now and then every interval until stopped; a full batch goes on at once, yielding between batches. */
-export function startSweeps(db: Db, intervalMs = SWEEP_INTERVAL_MS): () => void {
+export function startSweeps(db: Db, intervalMs = SWEEP_INTERVAL_MS, tokenIdleMs?: number): () => void {
   let stopped = false;
   let pending: NodeJS.Immediate | undefined;
   const run = () => {
     pending = undefined;
     if (stopped || !db.open) return;
-    if (sweepOnce(db) === BATCH) pending = setImmediate(run);
+    if (sweepOnce(db, Date.now(), tokenIdleMs) >= BATCH) pending = setImmediate(run);
   };
   const timer = setInterval(run, intervalMs);
   timer.unref();

@@ -4,7 +4,7 @@ import { parseDateInput } from '../dates';
 import { statements } from '../db/statements';
 import { dealerRecord, getDealer, getDealerByNo, reducedDealerRecord, type DealerRow } from '../dealers';
 import type { RpcPlugin } from './dispatcher';
-import { dateText, flag, text } from './schemas';
+import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 
 const none = z.object({});
 
@@ -42,23 +42,23 @@ const sql = statements((db) => ({
 const editable = z.object({
   BirthDay: dateText.optional(),
   Sex: z.union([z.literal(0), z.literal(1), z.enum(['0', '1']).transform(Number)]).nullish(),
-  NativePlace: text.optional(),
+  NativePlace: formText(SHORT_TEXT).optional(),
   HasMarried: flag.nullish(),
-  EducationLevel: text.optional(),
-  HomeAddress: text.optional(),
-  PostCode: text.optional(),
-  Email: text.optional(),
-  LinkMan: text.optional(),
-  LinkManTel: text.optional(),
-  Bank: text.optional(),
-  AccountNo: text.optional(),
-  AccountName: text.optional(),
-  AlipayAccNo: text.optional(),
-  MicromsgNo: text.optional(),
-  Remark: text.optional(),
+  EducationLevel: formText(SHORT_TEXT).optional(),
+  HomeAddress: formText(LONG_TEXT).optional(),
+  PostCode: formText(SHORT_TEXT).optional(),
+  Email: formText(EMAIL_TEXT).optional(),
+  LinkMan: formText(SHORT_TEXT).optional(),
+  LinkManTel: formText(SHORT_TEXT).optional(),
+  Bank: formText(SHORT_TEXT).optional(),
+  AccountNo: formText(SHORT_TEXT).optional(),
+  AccountName: formText(SHORT_TEXT).optional(),
+  AlipayAccNo: formText(EMAIL_TEXT).optional(),
+  MicromsgNo: formText(SHORT_TEXT).optional(),
+  Remark: formText(LONG_TEXT).optional(),
   DimissionDate: dateText.optional(),
-  AboveDealerNo: text.optional(),
-  AboveDealerName: text.optional(),
+  AboveDealerNo: formText(SHORT_TEXT).optional(),
+  AboveDealerName: formText(SHORT_TEXT).optional(),
 });
 
 const dealerMethods: RpcPlugin = (rpc) => {
@@ -70,7 +70,7 @@ const dealerMethods: RpcPlugin = (rpc) => {
 
   rpc.method('SYS.DealerDAL.GetByCode', {
     public: false,
-    params: z.object({ Code: z.string().nullish() }),
+    params: z.object({ Code: text(SHORT_TEXT).nullish() }),
     handler: ({ db }, { Code }) => {
       // exact number only: the forms ask on every keystroke, and a prefix must not name anyone
       const found = Code ? getDealerByNo(db, Code.trim()) : undefined;

@@ -12,11 +12,24 @@ const PROTECTED = registry.names().filter((n) => !registry.isPublic(n));
 describe('the token rule', () => {
   let svc: TestService;
   let revoked: string;
+  const dead: Record<string, string> = {};
 
   beforeAll(async () => {
     svc = await createTestService();
     revoked = await svc.signIn();
     await svc.rpc('SYS.UserDAL.Logoff', {}, { usertoken: revoked });
+
+    const days = (n: number) => Date.now() - n * 86_400_000;
+    const run = (sql: string, ...args: unknown[]) => svc.db.prepare(sql).run(...args);
+    dead.locked = await svc.signIn('A1003');
+    run("UPDATE dealers SET Locked = 1 WHERE DealerNo = 'A1003'");
+    dead.left = await svc.signIn('A1004');
+    run("UPDATE dealers SET State = -1 WHERE DealerNo = 'A1004'");
+    dead.idle = await svc.signIn('A1002');
+    run('UPDATE tokens SET last_used_at = ? WHERE token = ?', days(30) - 60_000, dead.idle);
+    // made before tokens kept their last use
+    dead.oldUnused = await svc.signIn('A2001');
+    run('UPDATE tokens SET last_used_at = NULL, created_at = ? WHERE token = ?', new Date(days(31)).toISOString(), dead.oldUnused);
   });
   afterAll(() => svc.close());
 
@@ -38,6 +51,10 @@ describe('the token rule', () => {
     ['an unknown token', () => ({ usertoken: 'ab'.repeat(32) })],
     ['a token that is not text', () => ({ usertoken: 12345 })],
     ['a revoked token', () => ({ usertoken: revoked })],
+    ['a token of a locked dealer', () => ({ usertoken: dead.locked })],
+    ['a token of a dealer that has left', () => ({ usertoken: dead.left })],
+    ['a token unused for 30 days', () => ({ usertoken: dead.idle })],
+    ['a token made 31 days ago and never used since', () => ({ usertoken: dead.oldUnused })],
   ];
 
   describe.each(badTags)('with %s', (_label, tags) => {
@@ -92,7 +109,7 @@ describe('the envelope', () => {
       'params failing the schema',
       '{"jsonrpc":"2.0","method":"SYS.UserDAL.Login","params":{"UserName":5},"id":1}',
       -32602,
-      '参数错误',
+      'UserName 无效输入：期望 string，实际接收 数字',
     ],
     ['params as a list', '{"jsonrpc":"2.0","method":"SYS.UserDAL.GetSessionId","params":[],"id":1}', -32602, '参数错误'],
   ];

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import * as z from 'zod';
 import type { Methods } from '@contract';
 import type { Db } from '../db/database';
+import { DAY_MS } from '../dates';
 import { dealerByToken, type DealerRow } from '../dealers';
 import type { Settings } from '../settings';
 import {
@@ -18,6 +19,7 @@ import {
   TOKEN_INVALID,
   TOKEN_MESSAGE,
 } from './errors';
+import { paramsMessage } from './schemas';
 
 // the dealer reads the params detail in the error dialog's "查看详情"
 z.config(z.locales.zhCN());
@@ -203,14 +205,14 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: string
     ctx = { ...env, tags, dealer: null };
   } else {
     const token = tagText(tags, 'usertoken') ?? '';
-    const dealer = TOKEN_FORM.test(token) ? dealerByToken(env.db, token) : undefined;
+    const dealer = TOKEN_FORM.test(token) ? dealerByToken(env.db, token, env.settings.tokenDays * DAY_MS) : undefined;
     if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
     ctx = { ...env, tags, dealer, token };
   }
 
   if (Array.isArray(request.params)) return failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表');
   const parsed = method.params.safeParse(request.params ?? {});
-  if (!parsed.success) return failure(id, INVALID_PARAMS, '参数错误', z.prettifyError(parsed.error));
+  if (!parsed.success) return failure(id, INVALID_PARAMS, paramsMessage(parsed.error), z.prettifyError(parsed.error));
 
   try {
     const result = method.ownTransactions

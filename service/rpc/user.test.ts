@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestService, loginParams, TEST_CODE, TEST_PASSWORD, type TestService } from '../testing';
 import { blankDealer } from '../../app/common/api/dealer';
+import { GUARD_LOCK_MS, GUARD_MESSAGE, GUARD_WINDOW_MS } from '../sign-in-guard';
 import { TOKEN_MESSAGE } from './errors';
 
 let svc: TestService;
@@ -176,5 +177,94 @@ describe('sign-out', () => {
       DealerNo: 'A1001',
     });
     expect((await svc.rpc('SYS.UserDAL.Logoff', {}, { usertoken: first })).body.error?.code).toBe(30000);
+  });
+});
+
+describe('password guessing', () => {
+  let guarded: TestService;
+  // many sign-ins from one test address: the per-address limits are not what is tested here
+  const raised = { sessionsPerMinute: 100_000, verifyCodesPerMinute: 100_000, signInsPerMinute: 100_000 };
+  beforeAll(async () => {
+    guarded = await createTestService(raised);
+  });
+  afterAll(() => guarded.close());
+
+  const attempt = async (account: string, password: string, sid?: string) => {
+    const session = sid ?? (await guarded.session());
+    const { body } = await guarded.rpc('SYS.UserDAL.Login', loginParams(account, password, TEST_CODE), {
+      usertoken: '',
+      sessionid: session,
+    });
+    return body.error?.message ?? (typeof body.result === 'string' ? 'signed in' : JSON.stringify(body));
+  };
+  const attempts = async (account: string, passwords: string[]) => {
+    const answers = [];
+    for (const p of passwords) answers.push(await attempt(account, p));
+    return answers;
+  };
+  const guardRows = () => guarded.db.prepare('SELECT COUNT(*) AS n FROM sign_in_guard').get();
+  const WRONG = '账号或密码错误';
+  const wrong = (n: number) => Array<string>(n).fill('wrong');
+
+  it('refuses the account for 15 minutes after five wrong passwords, the right one too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // the dealer number and the ID-card number are one account
+    const first = await attempts('A1002', wrong(3));
+    const then = await attempts('330106198811023415', wrong(2));
+    expect([...first, ...then]).toEqual([WRONG, WRONG, WRONG, WRONG, GUARD_MESSAGE]);
+    expect(await attempts('A1002', [TEST_PASSWORD, 'wrong'])).toEqual([GUARD_MESSAGE, GUARD_MESSAGE]);
+    // other accounts are not affected
+    expect(await attempt('A1003', TEST_PASSWORD)).toBe('signed in');
+
+    vi.setSystemTime(Date.now() + GUARD_LOCK_MS - 1000);
+    expect(await attempt('A1002', TEST_PASSWORD)).toBe(GUARD_MESSAGE);
+    vi.setSystemTime(Date.now() + 2000);
+    expect(await attempt('A1002', TEST_PASSWORD)).toBe('signed in');
+  });
+
+  it.each([
+    ['a right password in between resets the count', ['wrong', 'wrong', 'wrong', 'wrong', TEST_PASSWORD, 'wrong', 'wrong', 'wrong', 'wrong']],
+    ['wrong passwords more than 15 minutes apart do not add up', ['wrong', 'wrong', 'wrong', 'wrong', 'later', 'wrong', 'wrong', 'wrong', 'wrong']],
+  ])('%s', async (_label, sequence) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const step of sequence) {
+      if (step === 'later') vi.setSystemTime(Date.now() + GUARD_WINDOW_MS);
+      else expect(await attempt('A2001', step)).toBe(step === 'wrong' ? WRONG : 'signed in');
+    }
+    expect(await attempt('A2001', TEST_PASSWORD)).toBe('signed in');
+  });
+
+  it('checks at most five passwords of guesses sent at once', async () => {
+    const sessions = [];
+    for (let i = 0; i < 20; i++) sessions.push(await guarded.session());
+    const answers = await Promise.all(sessions.map((sid) => attempt('A1005', 'wrong', sid)));
+    expect(answers.filter((a) => a === WRONG).length).toBeLessThanOrEqual(5);
+    expect(answers.every((a) => a === WRONG || a === GUARD_MESSAGE)).toBe(true);
+    expect(await attempt('A1005', TEST_PASSWORD)).toBe(GUARD_MESSAGE);
+  });
+
+  it('keeps no count for unknown accounts, and answers them as before', async () => {
+    const before = guardRows();
+    expect(await attempts('A7777', wrong(7))).toEqual(Array(7).fill(WRONG));
+    expect(guardRows()).toEqual(before);
+  });
+
+  it('spends the verify code before anything else, and a wrong code counts no password', async () => {
+    for (let i = 0; i < 6; i++) {
+      const sid = await guarded.session();
+      const { body } = await guarded.rpc('SYS.UserDAL.Login', loginParams('A1009', 'wrong', 'ZZZZ'), {
+        usertoken: '',
+        sessionid: sid,
+      });
+      expect(body.error?.message).toBe('验证码错误');
+      expect(await attempt('A1009', TEST_PASSWORD, sid)).toBe('验证码错误');
+    }
+    expect(await attempt('A1009', TEST_PASSWORD)).toBe('signed in');
+
+    // a locked account's attempt spends its code too
+    await attempts('A1009', wrong(5));
+    const sid = await guarded.session();
+    expect(await attempt('A1009', TEST_PASSWORD, sid)).toBe(GUARD_MESSAGE);
+    expect(await attempt('A1009', TEST_PASSWORD, sid)).toBe('验证码错误');
   });
 });

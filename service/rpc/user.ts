@@ -3,11 +3,13 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import * as z from 'zod';
 import { dealerRecord, findByAccount } from '../dealers';
 import { DECOY_HASH, verifyPassword } from '../passwords';
-import { CODE_LIFETIME_MS, drawCode, newCode, sameCode } from '../verify-code';
+import { attemptFailed, attemptPassed, claimAttempt, GUARD_MESSAGE } from '../sign-in-guard';
+import { CODE_LENGTH, CODE_LIFETIME_MS, drawCode, newCode, sameCode } from '../verify-code';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import { tagText, type RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
+import { SHORT_TEXT, text } from './schemas';
 
 const none = z.object({});
 
@@ -20,22 +22,23 @@ const sql = statements((db) => ({
     'SELECT code, issued_at, spent FROM verify_sessions WHERE session_id = ?',
   ),
   spendCode: db.prepare<[string]>('UPDATE verify_sessions SET code = NULL, spent = 1 WHERE session_id = ?'),
-  newToken: db.prepare<[string, string, string, string | null, number | null, string | null]>(
-    `INSERT INTO tokens (token, dealer_id, created_at, device_id, client_type, client_version)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  newToken: db.prepare<[string, string, string, number, string | null, number | null, string | null]>(
+    `INSERT INTO tokens (token, dealer_id, created_at, last_used_at, device_id, client_type, client_version)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
   revoke: db.prepare<[string, string]>('UPDATE tokens SET revoked_at = ? WHERE token = ? AND revoked_at IS NULL'),
 }));
 
 const loginParams = z.object({
-  UserName: z.string(),
+  UserName: text(SHORT_TEXT),
   LoginInfo: z.object({
-    Password: z.string(),
-    VerifyCode: z.string().nullish(),
+    Password: text(SHORT_TEXT),
+    // the sign-in box takes at most as many characters as a code has
+    VerifyCode: text(CODE_LENGTH).nullish(),
     ClientType: z.number().int().nullish(),
-    ClientVersion: z.string().nullish(),
+    ClientVersion: text(SHORT_TEXT).nullish(),
     EncyptType: z.number().int().nullish(),
-    DeviceId: z.string().nullish(),
+    DeviceId: text(SHORT_TEXT).nullish(),
   }),
 });
 
@@ -85,17 +88,22 @@ const userMethods: RpcPlugin = (rpc) => {
       if (!issued || !sameCode(LoginInfo.VerifyCode ?? '', issued)) throw new BizError('验证码错误');
 
       const dealer = findByAccount(db, UserName.trim());
+      if (dealer && !claimAttempt(db, dealer.DealerId)) throw new BizError(GUARD_MESSAGE);
       const stored = dealer ? { hash: dealer.password_hash, salt: dealer.password_salt } : DECOY_HASH;
       const matches = await verifyPassword(LoginInfo.Password, stored);
-      if (!dealer || !matches) throw new BizError('账号或密码错误');
+      if (!dealer) throw new BizError('账号或密码错误');
+      if (!matches) throw new BizError(attemptFailed(db, dealer.DealerId) ? GUARD_MESSAGE : '账号或密码错误');
+      attemptPassed(db, dealer.DealerId);
       if (dealer.State === -1) throw new BizError('该经销商已注销');
       if (dealer.Locked) throw new BizError('账号已锁定');
 
       const token = randomBytes(32).toString('hex');
+      const now = new Date();
       sql(db).newToken.run(
         token,
         dealer.DealerId,
-        new Date().toISOString(),
+        now.toISOString(),
+        now.getTime(),
         LoginInfo.DeviceId ?? null,
         LoginInfo.ClientType ?? null,
         LoginInfo.ClientVersion ?? null,
