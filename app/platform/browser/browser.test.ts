@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure, type Feedback } from '../types';
 import { createStorage, DEVICE_ID_KEY, STORAGE_PREFIX } from './storage';
 import { createHttp } from './http';
 import { createDevice } from './device';
 import { createMeasure } from './measure';
-import { createFeedback } from './feedback';
+import { closeAllToasts, createFeedback } from './feedback';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -105,16 +104,21 @@ describe('measure', () => {
 describe('feedback', () => {
   let feedback: Feedback;
   let claimBack: () => boolean;
-  beforeEach(() => {
-    feedback = createFeedback({ interceptBack: (fn) => ((claimBack = fn), () => {}) });
+  const host = { interceptBack: (fn: () => boolean) => ((claimBack = fn), () => {}) };
+  const loadVant = () => import('./vant-feedback');
+  // The first import transforms all of Vant's drawing code; the waits below are for the drawing.
+  beforeAll(async () => {
+    await loadVant();
   });
-  const buttons = () =>
-    [...document.querySelectorAll<HTMLElement>('.van-dialog')]
-      .filter((d) => d.style.display !== 'none')
-      .flatMap((d) => [...d.querySelectorAll<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')]);
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await nextTick();
-  };
+  beforeEach(() => {
+    feedback = createFeedback(host);
+  });
+  afterEach(() => closeAllToasts());
+  const shown = (selector: string) =>
+    [...document.querySelectorAll<HTMLElement>(selector)].filter((d) => d.style.display !== 'none');
+  const buttons = () => shown('.van-dialog').flatMap((d) => [...d.querySelectorAll<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')]);
+  const toastTexts = () => shown('.van-toast').map((t) => t.textContent);
+  const header = () => shown('.van-dialog').map((d) => d.querySelector('.van-dialog__header')?.textContent);
   const base = {
     title: '提示',
     content: '确定删除吗？',
@@ -128,8 +132,7 @@ describe('feedback', () => {
   it('draws the modal with its texts and colours and tells which button was tapped; one at a time', async () => {
     const first = feedback.modal(base);
     const second = feedback.modal({ ...base, title: '错误详情', showCancel: false, confirmText: '知道了' });
-    await settle();
-    expect(document.querySelector('.van-dialog__header')!.textContent).toBe('提示');
+    await vi.waitFor(() => expect(header()).toEqual(['提示']));
     expect(document.querySelector('.van-dialog__message')!.textContent).toBe('确定删除吗？');
     expect(buttons().map((b) => [b.textContent, b.style.color])).toEqual([
       ['取消', '#000'],
@@ -139,8 +142,7 @@ describe('feedback', () => {
     buttons()[0]!.click();
     expect(await first).toEqual({ confirm: false, cancel: true });
 
-    await settle();
-    expect(document.querySelector('.van-dialog__header')!.textContent).toBe('错误详情');
+    await vi.waitFor(() => expect(header()).toEqual(['错误详情']));
     expect(buttons().map((b) => b.textContent)).toEqual(['知道了']);
     buttons()[0]!.click();
     expect(await second).toEqual({ confirm: true, cancel: false });
@@ -150,20 +152,88 @@ describe('feedback', () => {
   it('the loading indicator and a toast are separate; hiding the one leaves the other', async () => {
     feedback.showLoading({ title: '加载中...', mask: false });
     feedback.toast({ title: '保存成功', icon: 'none', duration: 1500, mask: false });
-    await settle();
-    const texts = () =>
-      [...document.querySelectorAll<HTMLElement>('.van-toast')]
-        .filter((t) => t.style.display !== 'none')
-        .map((t) => t.textContent);
-    expect(texts()).toEqual(['加载中...', '保存成功']);
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['加载中...', '保存成功']));
     feedback.hideLoading();
-    await vi.waitFor(() => expect(texts()).toEqual(['保存成功']));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['保存成功']));
   });
 
   it('the back button dismisses an open action sheet as a cancel', async () => {
     const picked = feedback.actionSheet({ itemList: ['相册', '拍照'] });
-    await settle();
+    await vi.waitFor(() => expect(shown('.van-action-sheet__item').map((i) => i.textContent)).toEqual(['相册', '拍照']));
     expect(claimBack()).toBe(true);
     expect(await picked).toBeNull();
+  });
+
+  it('calls made while Vant loads wait for it and run in their order', async () => {
+    let arrive!: () => void;
+    const load = vi.fn(() => new Promise<Awaited<ReturnType<typeof loadVant>>>((r) => (arrive = () => r(loadVant()))));
+    const f = createFeedback(host, load);
+    f.showLoading({ title: '加载中...', mask: false });
+    f.toast({ title: '第一', icon: 'none', duration: 3000, mask: false });
+    f.toast({ title: '第二', icon: 'none', duration: 3000, mask: false });
+    f.hideLoading();
+    const waiting = f.showWaiting('上传中');
+    waiting.setTitle('上传 2/3');
+    const answer = f.modal(base);
+    expect(claimBack()).toBe(false); // nothing is up yet
+    await Promise.resolve();
+    expect([load.mock.calls.length, toastTexts(), header()]).toEqual([1, [], []]);
+
+    arrive();
+    // the later toast replaced the first, the loading indicator was hidden after it was shown
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['第二', '上传 2/3']));
+    await vi.waitFor(() => expect(header()).toEqual(['提示']));
+    waiting.close();
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['第二']));
+    buttons()[1]!.click();
+    expect(await answer).toEqual({ confirm: true, cancel: false });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('hiding with nothing shown does not load Vant; the first call loads it once', async () => {
+    const load = vi.fn(loadVant);
+    const f = createFeedback(host, load);
+    f.hideLoading();
+    f.hideLoading();
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    f.toast({ title: '已复制', icon: 'success', duration: 3000, mask: false });
+    f.showLoading({ title: '加载中...', mask: false });
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['已复制', '加载中...']));
+    // the success picture is drawn as an image in the toast's icon box
+    expect(document.querySelector('.van-toast__icon img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    f.hideLoading();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  describe('when Vant cannot be loaded', () => {
+    beforeEach(() => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.stubGlobal('alert', vi.fn());
+    });
+    afterEach(() => vi.restoreAllMocks());
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+    it.each([
+      ['a modal with a cancel button settles as cancelled', (f: Feedback) => f.modal(base), { confirm: false, cancel: true }, '提示\n确定删除吗？'],
+      ['a modal without one settles as confirmed', (f: Feedback) => f.modal({ ...base, title: '', showCancel: false }), { confirm: true, cancel: false }, '确定删除吗？'],
+      ['an alert settles', (f: Feedback) => f.alert('网络超时', '错误信息'), undefined, '错误信息\n网络超时'],
+      ['an action sheet settles as dismissed', (f: Feedback) => f.actionSheet({ itemList: ['相册'] }), null, null],
+    ] as const)('%s, a dialog shown as the browser alert', async (_name, call, result, alerted) => {
+      const f = createFeedback(host, offline);
+      expect(await call(f)).toEqual(result);
+      expect(vi.mocked(window.alert).mock.calls).toEqual(alerted === null ? [] : [[alerted]]);
+    });
+
+    it('a toast is left out, and the next call tries the load again', async () => {
+      const load = vi.fn<() => ReturnType<typeof loadVant>>().mockImplementationOnce(offline).mockImplementation(loadVant);
+      const f = createFeedback(host, load);
+      f.toast({ title: '丢失', icon: 'none', duration: 3000, mask: false });
+      f.hideLoading();
+      await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+      f.toast({ title: '重试', icon: 'none', duration: 3000, mask: false });
+      await vi.waitFor(() => expect(toastTexts()).toEqual(['重试']));
+      expect(load).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -1,192 +1,115 @@
-// Toasts, dialogs, the loading indicator, the waiting dialog, alerts and the action sheet, drawn by
-// Vant. They hang on the document body, not on a page, so a toast shown just before a navigation
-// stays up over the next page.
-import { createApp, h, ref } from 'vue';
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast';
-import type { ToastWrapperInstance } from 'vant/es/toast/types';
-import { showDialog } from 'vant/es/dialog';
-import ActionSheet from 'vant/es/action-sheet';
-// The styles by hand, without Vant's icon font (45 kB): these controls draw no font icons.
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
-import 'vant/es/action-sheet/index.css';
-import type { Feedback, ModalOptions, ModalResult, ToastOptions } from '../types';
+// Toasts, dialogs, the loading indicator, the waiting dialog, alerts and the action sheet. Vant
+// draws them (vant-feedback.ts), loaded on the first call: the first screen shows none of them
+// before an answer or a tap, and with Vant's popup, dialog and toast they would be a third of the
+// entry's script. Calls made while it loads are kept and run in their order once it is there.
+import type { Feedback, ModalResult, WaitingHandle } from '../types';
 import type { Host } from '../host/host';
+import type { VantFeedback } from './vant-feedback';
 
-const svgIcon = (path: string) =>
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`,
-  );
-const SUCCESS_ICON = svgIcon('<path d="m5 12.5 4.5 4.5L19 7.5"/>');
-const ERROR_ICON = svgIcon('<circle cx="12" cy="12" r="9"/><path d="M12 7v6.5M12 16.6v.4"/>');
+export type FeedbackModule = typeof import('./vant-feedback');
+export type LoadFeedback = () => Promise<FeedbackModule>;
 
-// A toast's picture: the caller's image, or our own drawing of its icon.
-// (Vant's 'success' and 'fail' types draw the square box with the icon above the text.)
-function toastLook(o: ToastOptions): { type: 'text' | 'loading' | 'success' | 'fail'; icon?: string } {
-  if (o.image) return { type: 'success', icon: o.image };
-  if (o.icon === 'success') return { type: 'success', icon: SUCCESS_ICON };
-  if (o.icon === 'error') return { type: 'fail', icon: ERROR_ICON };
-  return { type: o.icon === 'loading' ? 'loading' : 'text' };
+const loadVant: LoadFeedback = () => import('./vant-feedback');
+
+// The module once loaded, for closeAllToasts.
+let loadedModule: FeedbackModule | null = null;
+
+type Step = [run: (drawn: VantFeedback) => void, unavailable: () => void];
+
+// When the module cannot be loaded (the network went away before the first call), a dialog still
+// reaches the user as the browser's own alert and settles without choosing the action; toasts,
+// loading and sheets are left out.
+function nativeDialog(title: string, content: string, showCancel: boolean): ModalResult {
+  window.alert([title, content].filter(Boolean).join('\n'));
+  return { confirm: !showCancel, cancel: showCancel };
 }
 
-interface SheetState {
-  items: string[];
-  color?: string;
-  resolve: (index: number | null) => void;
-}
+export function createFeedback(host: Pick<Host, 'interceptBack'>, load: LoadFeedback = loadVant): Feedback {
+  let drawn: VantFeedback | null = null;
+  // The calls waiting for the module; null while it is not being loaded.
+  let waiting: Step[] | null = null;
 
-export function createFeedback(host: Pick<Host, 'interceptBack'>): Feedback {
-  // The loading indicator, the waiting dialog and a toast are separate: hiding one leaves the others.
-  allowMultipleToast(true);
-
-  let toast: ToastWrapperInstance | null = null;
-  let loading: ToastWrapperInstance | null = null;
-
-  // One dialog at a time, as on the phone: a dialog asked for while another is up opens after it.
-  let dialogs: Promise<unknown> = Promise.resolve();
-  let dialogOpen = 0;
-
-  function openDialog(options: ModalOptions): Promise<ModalResult> {
-    const run = dialogs.then(async () => {
-      dialogOpen++;
-      try {
-        const action = await showDialog({
-          title: options.title,
-          message: options.content,
-          messageAlign: 'center',
-          showCancelButton: options.showCancel,
-          cancelButtonText: options.cancelText,
-          cancelButtonColor: options.cancelColor || undefined,
-          confirmButtonText: options.confirmText,
-          confirmButtonColor: options.confirmColor || undefined,
-          closeOnPopstate: false,
-          closeOnClickOverlay: false,
-        }).then(
-          () => 'confirm' as const,
-          () => 'cancel' as const,
-        );
-        return { confirm: action === 'confirm', cancel: action === 'cancel' };
-      } finally {
-        dialogOpen--;
-      }
-    });
-    dialogs = run.catch(() => undefined);
-    return run;
-  }
-
-  // The action sheet: one small app of its own on the body, mounted on first use.
-  const sheet = ref<SheetState | null>(null);
-  const sheetShown = ref(false);
-  let sheetMounted = false;
-  function settleSheet(index: number | null): void {
-    const s = sheet.value;
-    sheetShown.value = false;
-    if (s) {
-      sheet.value = null;
-      s.resolve(index);
+  async function arrive(steps: Step[]): Promise<void> {
+    try {
+      const mod = await load();
+      drawn = mod.createVantFeedback();
+      loadedModule = mod;
+    } catch (e) {
+      console.error('feedback: the drawing module did not load', e);
+    }
+    // A failed load is tried again by the next call.
+    waiting = null;
+    for (const [run, unavailable] of steps) {
+      if (drawn) run(drawn);
+      else unavailable();
     }
   }
-  function mountSheet(): void {
-    if (sheetMounted) return;
-    sheetMounted = true;
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: sheetShown.value,
-          actions: (sheet.value?.items ?? []).map((name) => ({ name, color: sheet.value?.color })),
-          cancelText: '取消',
-          closeOnPopstate: false,
-          teleport: 'body',
-          'onUpdate:show': (show: boolean) => {
-            if (!show) settleSheet(null);
-          },
-          onSelect: (_action: unknown, index: number) => settleSheet(index),
-          onCancel: () => settleSheet(null),
-        }),
-    }).mount(el);
+
+  function use(run: Step[0], unavailable: Step[1] = () => {}): void {
+    if (drawn) return run(drawn);
+    if (!waiting) void arrive((waiting = []));
+    waiting.push([run, unavailable]);
   }
 
-  // The back button dismisses an open sheet; while a dialog is up it does nothing (a dialog is answered by its buttons).
-  host.interceptBack(() => {
-    if (sheet.value) {
-      settleSheet(null);
-      return true;
-    }
-    return dialogOpen > 0;
-  });
+  /** Whether anything was drawn or asked for, so a hide or close has something to act on. */
+  const started = () => drawn !== null || waiting !== null;
+
+  host.interceptBack(() => drawn?.claimBack() ?? false);
 
   return {
-    toast(o: ToastOptions) {
-      toast?.close();
-      toast = showToast({
-        ...toastLook(o),
-        message: o.title,
-        duration: o.duration,
-        forbidClick: o.mask,
-        wordBreak: 'break-word',
-      });
-    },
+    toast: (o) => use((d) => d.feedback.toast(o)),
 
-    modal: openDialog,
+    modal: (o) =>
+      new Promise<ModalResult>((resolve) =>
+        use(
+          (d) => resolve(d.feedback.modal(o)),
+          () => resolve(nativeDialog(o.title, o.content, o.showCancel)),
+        ),
+      ),
 
-    showLoading(o) {
-      const message = o.title;
-      if (loading) {
-        loading.message = message;
-        return;
-      }
-      loading = showLoadingToast({ message, duration: 0, forbidClick: o.mask, overlay: false });
-    },
+    showLoading: (o) => use((d) => d.feedback.showLoading(o)),
 
+    // The sign-in page hides the loading indicator after every answer: with nothing shown yet that
+    // must not load the module.
     hideLoading() {
-      loading?.close();
-      loading = null;
+      if (started()) use((d) => d.feedback.hideLoading());
     },
 
-    actionSheet(o) {
-      mountSheet();
-      settleSheet(null);
-      return new Promise<number | null>((resolve) => {
-        sheet.value = { items: o.itemList, color: o.itemColor, resolve };
-        sheetShown.value = true;
-      });
-    },
+    actionSheet: (o) =>
+      new Promise<number | null>((resolve) =>
+        use(
+          (d) => resolve(d.feedback.actionSheet(o)),
+          () => resolve(null),
+        ),
+      ),
 
     showWaiting(title) {
-      const w = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+      let handle: WaitingHandle | null = null;
+      use((d) => (handle = d.feedback.showWaiting(title)));
       return {
-        setTitle: (t: string) => {
-          w.message = t;
+        setTitle(t) {
+          if (started()) use(() => handle?.setTitle(t));
         },
-        close: () => w.close(),
+        close() {
+          if (started()) use(() => handle?.close());
+        },
       };
     },
 
-    alert(content, title = '') {
-      return openDialog({
-        title,
-        content,
-        showCancel: false,
-        cancelText: '',
-        cancelColor: '',
-        confirmText: '确定',
-        confirmColor: '',
-      }).then(() => undefined);
-    },
+    alert: (content, title = '') =>
+      new Promise<void>((resolve) =>
+        use(
+          (d) => resolve(d.feedback.alert(content, title)),
+          () => {
+            nativeDialog(title, content, false);
+            resolve();
+          },
+        ),
+      ),
   };
 }
 
 /** Closes every toast, the loading indicator and waiting dialogs included (tests, teardown). */
 export function closeAllToasts(): void {
-  closeToast(true);
+  loadedModule?.closeAllToasts();
 }
