@@ -5,10 +5,11 @@ import { createPinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { AppHost, createHost } from '@/platform/host';
+import { withBars } from '@/platform/host/parts';
 import { registry } from '@/pages';
 import './styles/base.css';
 
-const host = createHost(registry);
+const host = createHost(withBars(registry));
 installPlatform(createBrowserPlatform(host));
 
 createApp(AppHost, { host }).use(createPinia()).mount('#app');

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import type { PageEntry, Registry } from './registry';
+
+const page = (name: string) => defineComponent({ name, setup: () => () => h('div', name) });
+
+function entry(route: string, o: Partial<PageEntry> = {}): PageEntry {
+  const component = page(route);
+  return {
+    route,
+    title: route,
+    titleBar: 'standard',
+    buttons: [],
+    bounce: 'default',
+    pullDownRefresh: false,
+    widgets: [],
+    load: () => Promise.resolve({ default: component }),
+    ...o,
+  };
+}
+
+const registry: Registry = {
+  pages: [
+    entry('pages/plain/plain', { titleBar: 'none' }),
+    entry('pages/bar/bar'),
+    entry('pages/tab/bare', { titleBar: 'none', pullDownRefresh: true }),
+    entry('pages/tab/full', { titleBar: 'transparent', searchInput: { placeholder: '搜索' } }),
+  ],
+  window: { titleTextColor: 'black', titleBackgroundColor: '#F8F8F8', backgroundColor: '#F8F8F8', overscrollBackgroundColor: '#F4F5F6' },
+  tabBar: {
+    height: '50px',
+    backgroundColor: '#fff',
+    borderColor: '#fff',
+    color: '#232326',
+    selectedColor: '#f23030',
+    items: [
+      { index: 0, text: '一', page: 'pages/tab/bare', icon: 'static/1.png', selectedIcon: 'static/1s.png' },
+      { index: 1, text: '二', page: 'pages/tab/full', icon: 'static/2.png', selectedIcon: 'static/2s.png' },
+    ],
+  },
+  entryPage: 'pages/plain/plain',
+};
+
+// Each case starts with nothing loaded.
+beforeEach(() => vi.resetModules());
+afterEach(() => vi.restoreAllMocks());
+
+describe('the bars load with the page that shows them', () => {
+  it.each([
+    ['a page without a title bar loads neither', 'pages/plain/plain', false, false],
+    ['a page with a title bar loads that', 'pages/bar/bar', true, false],
+    ['a tab page without a title bar loads the tab bar', 'pages/tab/bare', false, true],
+    ['a tab page with a title bar loads both', 'pages/tab/full', true, true],
+  ])('%s', async (_name, route, titleBar, tabBar) => {
+    const { parts, withBars } = await import('./parts');
+    const wrapped = withBars(registry).pages.find((p) => p.route === route)!;
+    const own = await registry.pages.find((p) => p.route === route)!.load();
+    expect((await wrapped.load()).default).toBe(own.default);
+    expect([parts.titleBar !== null, parts.tabBar !== null, parts.spinner]).toEqual([titleBar, tabBar, null]);
+  });
+
+  it('a bar that fails to load leaves its page opening without it, and the next page tries again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.doMock('./TitleBar.vue', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { parts, withBars } = await import('./parts');
+    const pages = withBars(registry).pages;
+    await expect(pages[1]!.load()).resolves.toHaveProperty('default');
+    expect([parts.titleBar, error.mock.calls.length]).toEqual([null, 1]);
+
+    vi.doUnmock('./TitleBar.vue');
+    await pages[3]!.load();
+    expect(parts.titleBar).not.toBeNull();
+  });
+});
+
+describe('drawn by the host', () => {
+  it('a navigation ends with the bars drawn, also when the registry was not wrapped', async () => {
+    const { createHost } = await import('./host');
+    const { default: AppHost } = await import('./AppHost.vue');
+    const host = createHost(registry);
+    const w = mount(AppHost, { props: { host } });
+    await host.start();
+    expect([w.find('.title-bar').exists(), w.find('.tab-bar').exists()]).toEqual([false, false]);
+    await host.switchTab('/pages/tab/full');
+    expect(w.find('[data-route="pages/tab/full"] .title-bar--transparent').exists()).toBe(true);
+    expect(w.findAll('.tab-bar__item').map((i) => i.text())).toEqual(['一', '二']);
+    w.unmount();
+  });
+
+  it('the refresh spinner is fetched when a refresh starts and drawn once it is here', async () => {
+    const { createHost } = await import('./host');
+    const { default: AppHost } = await import('./AppHost.vue');
+    const { parts } = await import('./parts');
+    const host = createHost(registry);
+    const w = mount(AppHost, { props: { host } });
+    await host.switchTab('/pages/tab/bare');
+    expect(parts.spinner).toBeNull();
+    host.top()!.ctx.chrome.refreshing = true;
+    await vi.waitFor(() => expect(w.find('.page-frame__refresh .van-loading').exists()).toBe(true));
+    w.unmount();
+  });
+});
