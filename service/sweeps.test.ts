@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Db } from './db/database';
-import { SESSION_LIFETIME_MS, startSweeps, sweepOnce } from './sweeps';
+import { SESSION_LIFETIME_MS, startSweeps, sweepOnce, TOKEN_SWEEP_INTERVAL_MS } from './sweeps';
 
 let db: Db;
 afterEach(() => db?.close());
@@ -33,33 +33,59 @@ describe('the session sweep', () => {
     expect(plan).toContain('verify_sessions_created');
   });
 
-  it('removes tokens unused for longer than the idle time, counting a never-kept use from the making', () => {
-    const now = Date.now();
-    const day = 86_400_000;
-    withSessions([], now);
+  const DAY = 86_400_000;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  /** Tokens of one dealer: [token, last use or null, made at, revoked at or null]. */
+  function addTokens(rows: [string, number | null, number, string | null][]): void {
     db.prepare(
-      `INSERT INTO dealers (DealerId, DealerNo, DealerName, password_hash, password_salt, created_at, updated_at)
+      `INSERT OR IGNORE INTO dealers (DealerId, DealerNo, DealerName, password_hash, password_salt, created_at, updated_at)
        VALUES ('d', 'A1', 'n', 'h', 's', '', '')`,
     ).run();
     const insert = db.prepare(
       'INSERT INTO tokens (token, dealer_id, created_at, last_used_at, revoked_at) VALUES (?, ?, ?, ?, ?)',
     );
-    const iso = (ms: number) => new Date(ms).toISOString();
-    const tokens: [string, number | null, number, string | null][] = [
-      ['used lately', now - day, now - 90 * day, null],
-      ['idle 31 days', now - 31 * day, now - 90 * day, null],
-      ['revoked, idle 31 days', now - 31 * day, now - 90 * day, iso(now - 31 * day)],
-      ['revoked lately', now - day, now - 90 * day, iso(now - day)],
-      ['never kept, made lately', null, now - day, null],
-      ['never kept, made 31 days ago', null, now - 31 * day, null],
-    ];
-    for (const [name, used, made, revoked] of tokens) insert.run(name, 'd', iso(made), used, revoked);
-    const left = () => db.prepare('SELECT token FROM tokens ORDER BY token').pluck().all();
+    for (const [name, used, made, revoked] of rows) insert.run(name, 'd', iso(made), used, revoked);
+  }
+  const tokensLeft = () => db.prepare('SELECT token FROM tokens ORDER BY token').pluck().all();
+
+  it('removes tokens unused for longer than the idle time, counting a never-kept use from the making', () => {
+    const now = Date.now();
+    withSessions([], now);
+    addTokens([
+      ['used lately', now - DAY, now - 90 * DAY, null],
+      ['idle 31 days', now - 31 * DAY, now - 90 * DAY, null],
+      ['revoked, idle 31 days', now - 31 * DAY, now - 90 * DAY, iso(now - 31 * DAY)],
+      ['revoked lately', now - DAY, now - 90 * DAY, iso(now - DAY)],
+      ['never kept, made lately', null, now - DAY, null],
+      ['never kept, made 31 days ago', null, now - 31 * DAY, null],
+    ]);
 
     sweepOnce(db, now);
-    expect(left()).toHaveLength(tokens.length);
-    expect(sweepOnce(db, now, 30 * day)).toBe(3);
-    expect(left()).toEqual(['never kept, made lately', 'revoked lately', 'used lately']);
+    expect(tokensLeft()).toHaveLength(6);
+    expect(sweepOnce(db, now, 30 * DAY)).toBe(3);
+    expect(tokensLeft()).toEqual(['never kept, made lately', 'revoked lately', 'used lately']);
+  });
+
+  it('sweeps tokens on the timer once an hour, sessions every interval', () => {
+    vi.useFakeTimers();
+    try {
+      const now = Date.now();
+      withSessions([], now);
+      addTokens([['old', now - 31 * DAY, now - 90 * DAY, null]]);
+      const stop = startSweeps(db, 60_000, 30 * DAY);
+      expect(tokensLeft()).toEqual([]);
+
+      addTokens([['old again', now - 31 * DAY, now - 90 * DAY, null]]);
+      db.prepare('INSERT INTO verify_sessions (session_id, created_at) VALUES (?, ?)').run('old', now - 2 * SESSION_LIFETIME_MS);
+      vi.advanceTimersByTime(60_000);
+      expect(count()).toBe(0);
+      expect(tokensLeft()).toEqual(['old again']);
+      vi.advanceTimersByTime(TOKEN_SWEEP_INTERVAL_MS);
+      expect(tokensLeft()).toEqual([]);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('works off a large backlog in batches until none is left, then stops with the timer', async () => {

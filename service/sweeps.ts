@@ -6,6 +6,8 @@ import { statements } from './db/statements';
 /** A sign-in session is of use for a day; its verify code for far less. */
 export const SESSION_LIFETIME_MS = 24 * 3_600_000;
 export const SWEEP_INTERVAL_MS = 60_000;
+/** Tokens live for days and their sweep reads the whole table: once an hour is enough. */
+export const TOKEN_SWEEP_INTERVAL_MS = 3_600_000;
 const BATCH = 2000;
 
 const sql = statements((db) => ({
@@ -38,10 +40,15 @@ export function sweepOnce(db: Db, now = Date.now(), tokenIdleMs?: number): numbe
 export function startSweeps(db: Db, intervalMs = SWEEP_INTERVAL_MS, tokenIdleMs?: number): () => void {
   let stopped = false;
   let pending: NodeJS.Immediate | undefined;
+  let tokensDue = 0;
   const run = () => {
     pending = undefined;
     if (stopped || !db.open) return;
-    if (sweepOnce(db, Date.now(), tokenIdleMs) >= BATCH) pending = setImmediate(run);
+    const now = Date.now();
+    const tokens = tokenIdleMs !== undefined && now >= tokensDue ? tokenIdleMs : undefined;
+    // a full batch goes on, tokens with it, until the backlog is gone
+    if (sweepOnce(db, now, tokens) >= BATCH) pending = setImmediate(run);
+    else if (tokens !== undefined) tokensDue = now + TOKEN_SWEEP_INTERVAL_MS;
   };
   const timer = setInterval(run, intervalMs);
   timer.unref();
