@@ -308,6 +308,12 @@ const contentType = fc.constantFrom(
   undefined,
 );
 
+// mostly none; a plain body labelled as compressed is the client's fault too
+const contentEncoding = fc.oneof(
+  { weight: 4, arbitrary: fc.constant(undefined) },
+  { weight: 1, arbitrary: fc.constantFrom('foo', 'gzip', 'deflate', 'br', 'identity', 'gzip, foo') },
+);
+
 // ---- checks -------------------------------------------------------------------------------------
 
 /** A well-formed answer that leaks nothing and is no internal error; `id` is the request's id when it had a valid one. */
@@ -403,16 +409,13 @@ describe('the endpoint under random input', () => {
     expect(answered).toBeGreaterThan(0);
   }, TIMEOUT_MS);
 
-  it('answers bodies that are no envelope, under any content type, with a sound JSON-RPC error', async () => {
+  it('answers bodies that are no envelope, under any content type and encoding, with a sound JSON-RPC error', async () => {
     await fc.assert(
-      fc.asyncProperty(rawBody, contentType, fc.constantFrom(...FUZZ_ADDRESSES), async (payload, type, address) => {
-        const res = await svc.app.inject({
-          method: 'POST',
-          url: RPC_URL,
-          payload,
-          headers: type ? { 'content-type': type } : {},
-          remoteAddress: address,
-        });
+      fc.asyncProperty(rawBody, contentType, contentEncoding, fc.constantFrom(...FUZZ_ADDRESSES), async (payload, type, encoding, address) => {
+        const headers: Record<string, string> = {};
+        if (type) headers['content-type'] = type;
+        if (encoding) headers['content-encoding'] = encoding;
+        const res = await svc.app.inject({ method: 'POST', url: RPC_URL, payload, headers, remoteAddress: address });
         const body = expectSoundAnswer(res);
         let request: unknown;
         try {
