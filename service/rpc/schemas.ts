@@ -15,7 +15,7 @@ export const EMAIL_TEXT = 254;
 /** The longest date text the service writes is 33 characters; room for blanks around it. */
 export const DATE_TEXT = 64;
 
-// a lone surrogate: JSON can carry one, but it is no character and SQLite would store U+FFFD for it
+// a lone surrogate: JSON can carry one, but it is no character, and it was stored as replacement characters
 const LONE_SURROGATE = /\p{Cs}/u;
 
 /**
