@@ -411,22 +411,28 @@ describe('the endpoint under random input', () => {
 
   it('answers bodies that are no envelope, under any content type and encoding, with a sound JSON-RPC error', async () => {
     await fc.assert(
-      fc.asyncProperty(rawBody, contentType, contentEncoding, fc.constantFrom(...FUZZ_ADDRESSES), async (payload, type, encoding, address) => {
-        const headers: Record<string, string> = {};
-        if (type) headers['content-type'] = type;
-        if (encoding) headers['content-encoding'] = encoding;
-        const res = await svc.app.inject({ method: 'POST', url: RPC_URL, payload, headers, remoteAddress: address });
-        const body = expectSoundAnswer(res);
-        let request: unknown;
-        try {
-          request = JSON.parse(payload);
-        } catch {
-          expect(body).toHaveProperty('error');
-        }
-        if (request !== undefined && (typeof request !== 'object' || request === null || Array.isArray(request))) {
-          expect(body).toHaveProperty('error');
-        }
-      }),
+      fc.asyncProperty(
+        rawBody,
+        contentType,
+        contentEncoding,
+        fc.constantFrom(...FUZZ_ADDRESSES),
+        async (payload, type, encoding, address) => {
+          const headers: Record<string, string> = {};
+          if (type) headers['content-type'] = type;
+          if (encoding) headers['content-encoding'] = encoding;
+          const res = await svc.app.inject({ method: 'POST', url: RPC_URL, payload, headers, remoteAddress: address });
+          const body = expectSoundAnswer(res);
+          let request: unknown;
+          try {
+            request = JSON.parse(payload);
+          } catch {
+            expect(body).toHaveProperty('error');
+          }
+          if (request !== undefined && (typeof request !== 'object' || request === null || Array.isArray(request))) {
+            expect(body).toHaveProperty('error');
+          }
+        },
+      ),
       { seed: SEED, numRuns: RAW_RUNS },
     );
   }, TIMEOUT_MS);
