@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DAY_MS } from './dates';
 import { migrate, openDatabase, type Db } from './db/database';
 import { filesPlugin } from './files';
 import { errorCode, isClientFault, logFailure } from './http-errors';
@@ -15,6 +16,7 @@ import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors'
 import { buildRegistry } from './rpc/methods';
 import { HELMET_OPTIONS, helmetHeaders } from './security';
 import type { Settings } from './settings';
+import { startSweeps, SWEEP_INTERVAL_MS } from './sweeps';
 
 // a joining bill sent back for saving carries its two ID-card pictures as base64 text
 const RPC_BODY_LIMIT = 16 * 1024 * 1024;
@@ -123,6 +125,14 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   }
   const registry = parts.registry ?? buildRegistry();
   const base = settings.basePath;
+
+  // expired sessions and tokens go on a timer, so no call pays for them
+  const swept = database;
+  let stopSweeps: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopSweeps = startSweeps(swept, SWEEP_INTERVAL_MS, settings.tokenDays * DAY_MS);
+  });
+  app.addHook('onClose', async () => stopSweeps?.());
 
   app.register(helmet, HELMET_OPTIONS);
   // only the budgets asked for by name; nothing is limited for everyone at once

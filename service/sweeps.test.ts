@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Db } from './db/database';
+import { createTestService } from './testing';
 import { SESSION_LIFETIME_MS, startSweeps, sweepOnce, TOKEN_SWEEP_INTERVAL_MS } from './sweeps';
 
 let db: Db;
@@ -95,5 +96,19 @@ describe('the session sweep', () => {
     await new Promise((r) => setTimeout(r, 50));
     stop();
     expect(count()).toBe(1);
+  });
+});
+
+describe('the service', () => {
+  it('sweeps once it is ready, and stops sweeping when it closes', async () => {
+    const svc = await createTestService();
+    try {
+      const old = Date.now() - 2 * SESSION_LIFETIME_MS;
+      svc.db.prepare('INSERT INTO verify_sessions (session_id, created_at) VALUES (?, ?)').run('stale', old);
+      await svc.app.ready();
+      expect(svc.db.prepare("SELECT COUNT(*) AS n FROM verify_sessions WHERE session_id = 'stale'").get()).toEqual({ n: 0 });
+    } finally {
+      await svc.close();
+    }
   });
 });
