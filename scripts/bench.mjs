@@ -172,7 +172,7 @@ async function lighthouse(url, offMachine) {
 }
 
 function loadFigure(name, m, ratio, target, targetOf) {
-  const speed = `${Math.round(m.rps).toLocaleString('en')} req/s · p50 ${m.p50} ms · p99 ${m.p99} ms`;
+  const speed = `${rate(m.rps)} · p50 ${m.p50} ms · p99 ${m.p99} ms`;
   if (m.badCount > 0) {
     const labels = { non2xx: 'not HTTP 2xx', errors: 'connection errors', timeouts: 'timeouts', mismatches: 'no result' };
     const kinds = Object.entries(m.bad)
@@ -204,49 +204,79 @@ async function startBare() {
   }
 }
 
-async function throughput(svc) {
+const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
+const rate = (rps) => `${Math.round(rps).toLocaleString('en')} req/s`;
+
+/**
+ * The bare route between the service's runs. Each share is taken against the bare runs just before
+ * and after it, so a machine that got busier or quieter meanwhile moves both sides alike.
+ */
+async function measureBare(bare) {
+  say('throughput: bare Fastify route');
+  const m = await measureLoad(bare.url, envelope('SYS.DealerDAL.CanPay'), LOAD, bare.child.pid);
+  if (m.badCount > 0) throw new Error(`the bare route gave bad answers: ${JSON.stringify(m.bad)}`);
+  details.throughput.bare.push(m);
+  return m;
+}
+
+/** The rows of THROUGHPUT on the service; answers each row's share of the bare route. */
+async function throughput(svc, bare) {
   const token = await signIn(svc.url, ACCOUNT, PASSWORD, VERIFY_CODE);
-  const bare = await startBare();
-  const bareBody = envelope('SYS.DealerDAL.CanPay', {}, { usertoken: token });
-  const runs = [];
+  const before = await measureBare(bare);
   const measured = {};
   const errors = {};
-  try {
-    // the bare route before and after the methods, so a machine that got busier meanwhile shows
-    say(`throughput: bare Fastify route (${LOAD.warmupSeconds} s warm-up, ${LOAD.seconds} s)`);
-    runs.push(await measureLoad(bare.url, bareBody, LOAD, bare.child.pid));
-    for (const row of THROUGHPUT) {
-      try {
-        const tags = row.signedIn ? { usertoken: token } : {};
-        await rpc(svc.url, row.method, row.params, tags);
-        say(`throughput: ${row.method}`);
-        measured[row.method] = await measureLoad(svc.url, envelope(row.method, row.params, tags), LOAD, svc.pid());
-      } catch (err) {
-        say(`${row.method}: ${err.message}`);
-        errors[row.method] = err;
-      }
+  for (const row of THROUGHPUT) {
+    try {
+      const tags = row.signedIn ? { usertoken: token } : {};
+      await rpc(svc.url, row.method, row.params, tags);
+      say(`throughput: ${row.method} (${LOAD.warmupSeconds} s warm-up, ${LOAD.seconds} s)`);
+      measured[row.method] = await measureLoad(svc.url, envelope(row.method, row.params, tags), LOAD, svc.pid());
+      details.throughput[row.method] = measured[row.method];
+    } catch (err) {
+      say(`${row.method}: ${err.message}`);
+      errors[row.method] = err;
     }
-    say('throughput: bare Fastify route again');
-    runs.push(await measureLoad(bare.url, bareBody, LOAD, bare.child.pid));
-  } finally {
-    await bare.stop();
   }
-  details.throughput = { bare: runs, ...measured };
-  const badRun = runs.find((r) => r.badCount > 0);
-  if (badRun) throw new Error(`the bare route gave bad answers: ${JSON.stringify(badRun.bad)}`);
-  const bareRps = (runs[0].rps + runs[1].rps) / 2;
-  sections.throughput.push(
-    figure('bare Fastify route, same answer as CanPay', bareRps, 'req/s', null, {
-      shown: `${Math.round(bareRps).toLocaleString('en')} req/s`,
-      detail: `mean of ${runs.map((r) => Math.round(r.rps).toLocaleString('en')).join(' before, ')} after · p50 ${runs[0].p50} ms · p99 ${runs[0].p99} ms`,
-    }),
-  );
+  const after = await measureBare(bare);
+  const bareRps = mean([before.rps, after.rps]);
+  const shares = {};
   for (const row of THROUGHPUT) {
     const name = `${row.method}, share of bare`;
     const m = measured[row.method];
+    if (m && m.badCount === 0) shares[row.method] = m.rps / bareRps;
     sections.throughput.push(m ? loadFigure(name, m, m.rps / bareRps, ['>=', row.ratio], 'bare') : unmeasured(name, errors[row.method]));
   }
-  return measured;
+  return shares;
+}
+
+/**
+ * GetSessionId again after adding OLD_SESSIONS sessions to the stopped service's database, as a
+ * share of the bare route like the first, and compared with the first share.
+ */
+async function oldSessions(dir, bare, firstShare) {
+  const name = `SYS.UserDAL.GetSessionId with ${OLD_SESSIONS.toLocaleString('en')} old sessions, against the first`;
+  await part('throughput', [name], async () => {
+    if (firstShare === undefined) throw new Error('no first GetSessionId figure to compare with');
+    say(`adding ${OLD_SESSIONS.toLocaleString('en')} sessions to verify_sessions`);
+    addOldSessions(join(dir, 'oskiva.db'), OLD_SESSIONS);
+    const again = await startService(dir, SERVICE_SETTINGS);
+    let m;
+    try {
+      await rpc(again.url, 'SYS.UserDAL.GetSessionId');
+      say('throughput: SYS.UserDAL.GetSessionId with the old sessions');
+      m = await measureLoad(again.url, envelope('SYS.UserDAL.GetSessionId'), LOAD, again.pid());
+      details.throughput.oldSessions = m;
+    } finally {
+      await again.stop();
+    }
+    const runs = details.throughput.bare;
+    const before = runs[runs.length - 1];
+    const after = await measureBare(bare);
+    const share = m.rps / mean([before.rps, after.rps]);
+    const f = loadFigure(name, m, share / firstShare, ['±', TARGETS.oldSessionsDrift], 'the first');
+    if (!f.bad) f.detail = `share ${share.toFixed(2)}× against ${firstShare.toFixed(2)}× · ${f.detail}`;
+    sections.throughput.push(f);
+  });
 }
 
 /** Adds `count` sign-in sessions made within the last hour to the (stopped) service's database. */
@@ -280,12 +310,15 @@ async function main() {
   const offMachine = [];
   const dir = tempDir('load');
   let svc;
-  let firstSessions;
+  let bare;
   await part('throughput', ['service under test (first screen, Lighthouse, throughput, memory)'], async () => {
     say('starting the service under test');
     svc = await startService(dir, SERVICE_SETTINGS);
+    bare = await startBare();
   });
-  if (svc) {
+  if (svc && bare) {
+    details.throughput = { bare: [] };
+    let shares = {};
     try {
       await part('firstScreen', ['first screen JS, gzip', 'first screen CSS, gzip'], () => firstScreen(svc.url, offMachine));
       await part('lighthouse', ['Lighthouse'], () => lighthouse(svc.url, offMachine));
@@ -295,7 +328,7 @@ async function main() {
         }),
       );
       await part('throughput', ['throughput'], async () => {
-        firstSessions = (await throughput(svc))['SYS.UserDAL.GetSessionId'];
+        shares = await throughput(svc, bare);
       });
       await part('memory', ['service RSS after the load'], async () => {
         const pid = svc.pid();
@@ -308,26 +341,25 @@ async function main() {
           }),
         );
       });
+      await svc.stop();
+      await oldSessions(dir, bare, shares['SYS.UserDAL.GetSessionId']);
     } finally {
       await svc.stop();
+      await bare.stop();
     }
-
-    const name = `SYS.UserDAL.GetSessionId with ${OLD_SESSIONS.toLocaleString('en')} old sessions, share of the first`;
-    await part('throughput', [name], async () => {
-      if (!firstSessions || firstSessions.badCount > 0) throw new Error('no first GetSessionId figure to compare with');
-      say(`adding ${OLD_SESSIONS.toLocaleString('en')} sessions to verify_sessions`);
-      addOldSessions(join(dir, 'oskiva.db'), OLD_SESSIONS);
-      const again = await startService(dir, SERVICE_SETTINGS);
-      try {
-        await rpc(again.url, 'SYS.UserDAL.GetSessionId');
-        say('throughput: SYS.UserDAL.GetSessionId with the old sessions');
-        const m = await measureLoad(again.url, envelope('SYS.UserDAL.GetSessionId'), LOAD, again.pid());
-        details.throughput.oldSessions = m;
-        sections.throughput.push(loadFigure(name, m, m.rps / firstSessions.rps, ['±', TARGETS.oldSessionsDrift], 'the first'));
-      } finally {
-        await again.stop();
-      }
-    });
+  } else {
+    await svc?.stop();
+  }
+  const bareRuns = details.throughput?.bare ?? [];
+  if (bareRuns.length > 0) {
+    // the yardstick heads its rows; it is known only once all its runs are done
+    const rps = mean(bareRuns.map((m) => m.rps));
+    sections.throughput.unshift(
+      figure('bare Fastify route, same answer as CanPay', rps, 'req/s', null, {
+        shown: rate(rps),
+        detail: `mean of ${bareRuns.map((m) => Math.round(m.rps).toLocaleString('en')).join(', ')} · p50 ${bareRuns[0].p50} ms · p99 ${bareRuns[0].p99} ms`,
+      }),
+    );
   }
 
   const figures = Object.values(sections).flat();

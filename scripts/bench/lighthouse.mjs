@@ -3,6 +3,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../ensure-browser.mjs';
 import { leavesMachine, OFFLINE_FLAGS } from './first-screen.mjs';
+import { adoptGroup, tempDir } from './processes.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const METRICS = { fcp: 'first-contentful-paint', lcp: 'largest-contentful-paint', tbt: 'total-blocking-time' };
@@ -13,7 +14,9 @@ export async function runLighthouse(url, runs) {
   if (!chromePath) throw new Error('chromium not found (install Debian chromium or set CHROME_PATH)');
   const chromeFlags = ['--headless=new', ...OFFLINE_FLAGS];
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, handleSIGINT: false });
+  // chrome-launcher starts chromium in a group of its own that outlives us unless we end it
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, handleSIGINT: false, userDataDir: tempDir('chrome') });
+  const release = adoptGroup(chrome.pid);
   try {
     const results = [];
     for (let i = 0; i < runs; i++) {
@@ -34,10 +37,12 @@ export async function runLighthouse(url, runs) {
             .map((ref) => ref.id),
         ]),
       );
-      results.push({ scores, metrics, offMachine: requests.map((r) => r.url).filter(leavesMachine), failing });
+      const consoleErrors = (lhr.audits['errors-in-console']?.details?.items ?? []).map((i) => `${i.source}: ${i.description}`);
+      results.push({ scores, metrics, offMachine: requests.map((r) => r.url).filter(leavesMachine), failing, consoleErrors });
     }
     return results;
   } finally {
     await chrome.kill();
+    release();
   }
 }

@@ -35,6 +35,12 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
+/** A process group some library started for us (chromium): killed with the rest on exit. */
+export function adoptGroup(pid) {
+  groups.add(pid);
+  return () => groups.delete(pid);
+}
+
 export function tempDir(label) {
   const dir = mkdtempSync(join(tmpdir(), `oskiva-bench-${label}-`));
   dirs.add(dir);
