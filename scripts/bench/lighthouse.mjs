@@ -37,7 +37,9 @@ export async function runLighthouse(url, runs) {
             .map((ref) => ref.id),
         ]),
       );
-      const consoleErrors = (lhr.audits['errors-in-console']?.details?.items ?? []).map((i) => `${i.source}: ${i.description}`);
+      const consoleErrors = (lhr.audits['errors-in-console']?.details?.items ?? []).map(
+        (i) => `${i.source}: ${i.description} ${i.sourceLocation?.url ?? i.url ?? ''}`.trim(),
+      );
       results.push({ scores, metrics, offMachine: requests.map((r) => r.url).filter(leavesMachine), failing, consoleErrors });
     }
     return results;
