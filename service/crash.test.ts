@@ -78,6 +78,7 @@ async function start(): Promise<Service> {
       // the burst comes from one address
       OSKIVA_SESSIONS_PER_MINUTE: '10000',
       OSKIVA_UPLOADS_PER_MINUTE: '10000',
+      OSKIVA_UPLOAD_BYTES_PER_DAY: String(1024 ** 3),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -126,8 +127,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('a SIGKILL during a burst of writes', () => {
   it('loses no answered write, keeps the database sound and leaves no stray file', async () => {
-    const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: { r: 200, g: 30, b: 30 } } })
-      .jpeg()
+    // about 1 MB of noise: a write long enough for the kill to land in it now and then
+    const jpeg = await sharp({
+      create: { width: 1200, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
+      .jpeg({ quality: 90 })
       .toBuffer();
     const first = await start();
     const token = await signIn(first.url);
@@ -187,14 +191,16 @@ describe('a SIGKILL during a burst of writes', () => {
         sessions.push(answer.result);
       }),
     );
-    const uploadLoop = loop(async () => {
-      const res = await upload(first.url, jpeg);
-      const body = (await res.json()) as { state: number; fileName?: string; message?: string };
-      if (body.state !== 0 || !body.fileName) throw new Error(`upload refused: ${JSON.stringify(body)}`);
-      uploads.push(body.fileName);
-    });
+    const uploadLoops = [1, 2].map(() =>
+      loop(async () => {
+        const res = await upload(first.url, jpeg);
+        const body = (await res.json()) as { state: number; fileName?: string; message?: string };
+        if (body.state !== 0 || !body.fileName) throw new Error(`upload refused: ${JSON.stringify(body)}`);
+        uploads.push(body.fileName);
+      }),
+    );
 
-    const burst = Promise.all([remarks, ...sessionLoops, uploadLoop]);
+    const burst = Promise.all([remarks, ...sessionLoops, ...uploadLoops]);
     const timer = setTimeout(kill, BURST_TIMEOUT_MS);
     try {
       await Promise.race([burst, killedNow]);
