@@ -42,6 +42,20 @@ async function screen(page: Page): Promise<{ text: string; boxes: string[]; pict
   return { text, boxes, pictures };
 }
 
+/** The view once it has stopped changing (counts and badges land a moment after their answers). */
+async function settled(page: Page): Promise<Awaited<ReturnType<typeof screen>>> {
+  let last = await screen(page);
+  await expect
+    .poll(async () => {
+      const now = await screen(page);
+      const same = JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return same;
+    }, { intervals: [250] })
+    .toBe(true);
+  return last;
+}
+
 const noDialog = (page: Page) => expect(page.getByRole('dialog').filter({ visible: true })).toHaveCount(0);
 
 /** Signs in and opens the me tab, once its counts have all answered. */
@@ -84,7 +98,7 @@ for (const f of FAULTS) {
     test(`${f.what}, on ${t.where}: "${f.message}" over an unchanged page`, async ({ page, request }) => {
       const kept = await t.open(page, request);
       await noDialog(page);
-      const before = await screen(page);
+      const before = await settled(page);
 
       let faulted = 0;
       await page.route(RPC, async (route) => {
