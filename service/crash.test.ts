@@ -129,10 +129,17 @@ describe('a SIGKILL during a burst of writes', () => {
   it('loses no answered write, keeps the database sound and leaves no stray file', async () => {
     // about 1 MB of noise: a write long enough for the kill to land in it now and then
     const jpeg = await sharp({
-      create: { width: 1200, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+      create: {
+        width: 1200,
+        height: 1200,
+        channels: 3,
+        background: { r: 128, g: 128, b: 128 },
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
     })
       .jpeg({ quality: 90 })
       .toBuffer();
+    expect(jpeg.length).toBeGreaterThan(500_000);
     const first = await start();
     const token = await signIn(first.url);
 
