@@ -1,13 +1,15 @@
 // Starts the reference service for the browser suite: a free port, a fresh database and files
-// folder in a temporary directory, the fixed verify code, and the built app from dist/.
+// folder in a temporary directory, the fixed verify code, the built service from dist-service/ and
+// the built app from dist/ (either built first when its sources changed since its last build).
 // The returned function is the teardown: it stops the service and removes the directory.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildParts, staleParts } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/ensure-browser.mjs';
 import { BASE_URL_ENV, DEMO_PASSWORD, FIXED_VERIFY_CODE } from './env';
 
@@ -60,10 +62,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!findChromium()) {
     throw new Error('chromium not found: run `node scripts/ensure-browser.mjs` (or set CHROME_PATH)');
   }
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error('dist/index.html is missing: run `npm run build` before the browser tests');
+  // `npm test` has just built both; this catches a run of `npx playwright test` after an edit
+  const stale = staleParts();
+  if (stale.length) {
+    console.log(`global setup: building ${stale.join(' and ')} (changed since the last build)`);
+    if (!buildParts(stale)) throw new Error('the build failed: see its output above');
   }
+  const dist = join(root, 'dist');
 
   const port = await freePort();
   const dir = await mkdtemp(join(tmpdir(), 'oskiva-e2e-'));
@@ -72,8 +77,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logFile = join(root, 'test-results', 'service.log');
   const log = createWriteStream(logFile);
 
-  // One node process with tsx's loader, so a signal reaches the service itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  // the built service on plain node, as `npm start` runs it
+  const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist-service', 'main.js')], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,36 +1,37 @@
 #!/usr/bin/env node
-// `npm start`: build the app, then run the service, which serves the built app and the RPC from
-// one process (and seeds the database on first start). Signals go to the service so it can close
-// the database cleanly.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: build the app and the service where their sources changed since the last build,
+// then run the built service, which serves the app and the RPC from one process (and seeds the
+// database on first start).
+//
+// This process becomes the service rather than starting another node for it: a second node's boot
+// is a tenth of the cold start, and the signals (Ctrl-C, SIGTERM to npm's child) reach the service's
+// own handlers, which close the database cleanly. package.json runs this with `exec`, so npm's
+// child is this process and npm passes a SIGTERM it receives on to it.
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildParts, PART_NAMES, staleParts } from './build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const serviceMain = join(root, 'dist-service', 'main.js');
 
-const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) {
-  console.error(`start: the build failed (${build.error?.message ?? `exit ${build.status}`})`);
-  process.exit(build.status || 1);
+const stale = staleParts();
+if (stale.length === 0) {
+  console.log(`start: ${PART_NAMES.join(' and ')} are current`);
+} else {
+  console.log(`start: building ${stale.join(' and ')} (changed since the last build)`);
+  if (!buildParts(stale)) {
+    console.error('start: the build failed');
+    process.exit(1);
+  }
 }
 
-// tsx's loader inside this node binary: one process, so the signals below reach the service itself
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (service.exitCode === null && service.signalCode === null) service.kill(signal);
-  });
-}
-
-service.on('error', (err) => {
-  console.error(`start: cannot run the service: ${err.message}`);
+// as `node --enable-source-maps dist-service/main.js`: the service starts itself when it is the
+// main module, and its stack traces name the TypeScript lines
+process.setSourceMapsEnabled(true);
+process.argv[1] = serviceMain;
+try {
+  await import(pathToFileURL(serviceMain).href);
+} catch (err) {
+  console.error('start: cannot run the service:', err);
   process.exit(1);
-});
-service.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 128 + ({ SIGINT: 2, SIGTERM: 15, SIGHUP: 1 }[signal] ?? 1) : 1));
-});
+}

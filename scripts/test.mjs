@@ -75,7 +75,11 @@ passed += unit.passed;
 failed += unit.failed;
 steps.push(`${unit.failed ? 'FAIL' : 'ok  '} vitest: passed ${unit.passed}, failed ${unit.failed}`);
 
-const built = run('build', bin('vite'), ['build']) === 0 && existsSync(join(root, 'dist', 'index.html'));
+// the app and the service, as `npm start` runs them; the browser tests start the built service
+const built =
+  run('build', process.execPath, [join(root, 'scripts', 'build.mjs')]) === 0 &&
+  existsSync(join(root, 'dist', 'index.html')) &&
+  existsSync(join(root, 'dist-service', 'main.js'));
 step('build', built);
 const browser = run('browser', process.execPath, [join(root, 'scripts', 'ensure-browser.mjs')]) === 0;
 step('browser (chromium, CJK font)', browser);
