@@ -29,8 +29,6 @@ export async function buildService() {
     packages: 'external',
     tsconfig: 'tsconfig.json',
     sourcemap: true,
-    // generated code: the lint of the project is for its sources
-    banner: { js: '/* eslint-disable */' },
     logLevel: 'warning',
   });
   const checks = readFileSync(serviceMain, 'utf8').match(MAIN_CHECK)?.length ?? 0;

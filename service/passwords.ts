@@ -25,5 +25,13 @@ export async function verifyPassword(password: string, stored: PasswordHash): Pr
   return expected.length === key.length && timingSafeEqual(key, expected);
 }
 
-// Checked against when the account is unknown, so a wrong account costs the same time as a wrong password.
-export const DECOY_HASH: PasswordHash = hashPassword(randomBytes(16).toString('hex'));
+let decoy: PasswordHash | undefined;
+
+/**
+ * Checked against when the account is unknown, so a wrong account costs the same time as a wrong
+ * password. Made at the first use: hashing at start would delay every start.
+ */
+export function decoyHash(): PasswordHash {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoy;
+}

@@ -1,7 +1,6 @@
 // The sign-in verify code: its text and its picture (a JPEG, since the app shows it as one).
 import { randomInt } from 'node:crypto';
 import { createRequire } from 'node:module';
-import sharp from 'sharp';
 
 // no 0/O and 1/I: they read alike in the picture
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -19,7 +18,8 @@ interface CaptchaOptions {
 
 // The package's callable export draws a given text; its typings only describe the random-text helpers.
 const require = createRequire(import.meta.url);
-const drawSvg = require('svg-captcha') as (text: string, options?: CaptchaOptions) => string;
+type DrawSvg = (text: string, options?: CaptchaOptions) => string;
+let drawSvg: DrawSvg | undefined;
 
 export function newCode(fixed: string | null): string {
   if (fixed) return fixed.toUpperCase();
@@ -34,7 +34,10 @@ export function sameCode(typed: string, issued: string): boolean {
 
 /** The code drawn in dark glyphs on white, as base64 JPEG without a prefix. */
 export async function drawCode(code: string): Promise<string> {
+  drawSvg ??= require('svg-captcha') as DrawSvg;
   const svg = drawSvg(code, { width: 200, height: 72, fontSize: 76, noise: 2, color: false });
+  // sharp and its image library load with the first picture, not with the service
+  const { default: sharp } = await import('sharp');
   const jpeg = await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
   return jpeg.toString('base64');
 }

@@ -1,8 +1,8 @@
 // The app's own pictures (home banner, splash), drawn once when the database is seeded. Only shapes
 // and Latin letters, so the drawing needs no CJK font on the machine.
-import sharp from 'sharp';
-
 async function jpegBase64(svg: string): Promise<string> {
+  // loaded here, not at start: only seeding draws these
+  const { default: sharp } = await import('sharp');
   const jpeg = await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
   return jpeg.toString('base64');
 }

@@ -2,7 +2,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import * as z from 'zod';
 import { dealerRecord, findByAccount } from '../dealers';
-import { DECOY_HASH, verifyPassword } from '../passwords';
+import { decoyHash, verifyPassword } from '../passwords';
 import { attemptFailed, attemptPassed, claimAttempt, GUARD_MESSAGE } from '../sign-in-guard';
 import { CODE_LENGTH, CODE_LIFETIME_MS, drawCode, newCode, sameCode } from '../verify-code';
 import type { Db } from '../db/database';
@@ -89,7 +89,7 @@ const userMethods: RpcPlugin = (rpc) => {
 
       const dealer = findByAccount(db, UserName.trim());
       if (dealer && !claimAttempt(db, dealer.DealerId)) throw new BizError(GUARD_MESSAGE);
-      const stored = dealer ? { hash: dealer.password_hash, salt: dealer.password_salt } : DECOY_HASH;
+      const stored = dealer ? { hash: dealer.password_hash, salt: dealer.password_salt } : decoyHash();
       const matches = await verifyPassword(LoginInfo.Password, stored);
       if (!dealer) throw new BizError('账号或密码错误');
       if (!matches) throw new BizError(attemptFailed(db, dealer.DealerId) ? GUARD_MESSAGE : '账号或密码错误');
