@@ -4,50 +4,19 @@ import type { Db } from './db/database';
 import { statements } from './db/statements';
 import { formatDateTime } from './dates';
 
-/** A row of `dealers` joined with its level. */
-export interface DealerRow {
-  DealerId: string;
-  AboveDealerId: string | null;
-  DealerNo: string;
-  DealerName: string;
-  BirthDay: string | null;
-  NativePlace: string | null;
-  IDCardNo: string | null;
-  Sex: number;
-  HasMarried: number;
-  SpouseName: string | null;
-  SpouseIDCard: string | null;
-  EducationLevel: string | null;
-  HomeAddress: string | null;
-  PostCode: string | null;
-  Tel: string | null;
-  Email: string | null;
-  Mobile: string | null;
-  LinkMan: string | null;
-  LinkManTel: string | null;
-  Relationship: string | null;
-  Bank: string | null;
-  AccountNo: string | null;
-  AccountName: string | null;
-  AlipayAccNo: string | null;
-  MicromsgNo: string | null;
-  Remark: string | null;
-  JoinDate: string | null;
-  DimissionDate: string | null;
-  State: number;
-  Locked: number;
-  LevelId: string | null;
-  Used: number;
-  LevelValidDate: string | null;
-  AboveDealerNo: string | null;
-  AboveDealerName: string | null;
-  ChangeType: number;
-  password_hash: string;
-  password_salt: string;
-  can_pay: number;
-  DealerLevel: number | null;
-  DealerLevelName: string | null;
-}
+// Booleans are stored as 0/1; the summaries, IdValues and the password member are made on output.
+type Flags = 'HasMarried' | 'Locked' | 'Used';
+type MadeOnOutput = 'Password' | 'BankInfo' | 'AlipayInfo' | 'MicromsgInfo' | 'IdValues' | 'DealerLevel' | 'DealerLevelName';
+
+/** A row of `dealers` joined with its level: the wire record's members as stored, and the service's own. */
+export type DealerRow = Omit<Dealer, Flags | MadeOnOutput> &
+  Record<Flags, number> & {
+    password_hash: string;
+    password_salt: string;
+    can_pay: number;
+    DealerLevel: number | null;
+    DealerLevelName: string | null;
+  };
 
 /** The dealer record on the wire. */
 export type DealerRecord = Dealer;
