@@ -1,6 +1,7 @@
 // Demo data, so that every screen has something to show on a fresh database. Dates are relative to the
 // moment of seeding: most documents are dated today (the lists open on the current month).
 import { randomUUID } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import { startOfLocalDay } from '../dates';
 import { hashPassword } from '../passwords';
 import { DEFAULT_SEED_PASSWORD, type Settings } from '../settings';
@@ -282,11 +283,17 @@ class SeedClock {
 
 type Row = Record<string, string | number | null>;
 
+// one statement per table and column list, prepared at its first row
+const inserts = new WeakMap<Db, Map<string, Statement>>();
+
 function insert(db: Db, table: string, row: Row): void {
   const columns = Object.keys(row);
-  db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...columns.map((c) => row[c]),
-  );
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  let cache = inserts.get(db);
+  if (!cache) inserts.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  statement.run(...columns.map((c) => row[c]));
 }
 
 function seedDealers(db: Db, settings: Settings, clock: SeedClock): Map<string, { id: string; name: string }> {
