@@ -312,8 +312,14 @@ async function main() {
   let svc;
   let bare;
   await part('throughput', ['service under test (first screen, Lighthouse, throughput, memory)'], async () => {
+    // seeded by a start of its own first, as every start after the first finds it: seeding in the
+    // measured process would leave its memory in that process's figure
+    say('seeding the database of the service under test');
+    await (await startService(dir, SERVICE_SETTINGS)).stop();
     say('starting the service under test');
     svc = await startService(dir, SERVICE_SETTINGS);
+    const pid = svc.pid();
+    details.memoryAtStart = pid ? memoryOf(pid).rss : null;
     bare = await startBare();
   });
   if (svc && bare) {
@@ -337,7 +343,12 @@ async function main() {
         details.memory = { pid, ...mem };
         sections.memory.push(
           figure('service RSS after the load (VmRSS)', mem.rss, 'MB', ['<=', TARGETS.rssBytes], {
-            detail: `peak ${(mem.peak / 1e6).toFixed(1)} MB`,
+            detail: [
+              details.memoryAtStart ? `at start ${(details.memoryAtStart / 1e6).toFixed(1)} MB` : '',
+              `peak ${(mem.peak / 1e6).toFixed(1)} MB`,
+            ]
+              .filter(Boolean)
+              .join(' · '),
           }),
         );
       });
