@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './db/database';
-import { dealerByToken, TOKEN_USE_STEP_MS } from './dealers';
+import { callerByToken, TOKEN_USE_STEP_MS } from './dealers';
 import { createTestService, seededDb, type TestService } from './testing';
 
 const HOUR = 3_600_000;
@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-function addToken(lastUsedAt: number | null, createdAt = NOW - 100 * DAY, account = 'A1001'): void {
+function addToken(lastUsedAt: number, createdAt = NOW - 100 * DAY, account = 'A1001'): void {
   const { DealerId } = db.prepare('SELECT DealerId FROM dealers WHERE DealerNo = ?').get(account) as { DealerId: string };
   db.prepare('INSERT INTO tokens (token, dealer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     TOKEN,
@@ -24,21 +24,19 @@ function addToken(lastUsedAt: number | null, createdAt = NOW - 100 * DAY, accoun
   );
 }
 
-const lastUse = () => (db.prepare('SELECT last_used_at FROM tokens WHERE token = ?').get(TOKEN) as { last_used_at: number | null }).last_used_at;
+const lastUse = () => (db.prepare('SELECT last_used_at FROM tokens WHERE token = ?').get(TOKEN) as { last_used_at: number }).last_used_at;
 const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 describe('the age of a token', () => {
-  const cases: [string, number | null, number, boolean][] = [
+  const cases: [string, number, number, boolean][] = [
     ['used a minute ago', NOW - 60_000, NOW - 100 * DAY, true],
     ['used 29 days and 23 hours ago', NOW - 30 * DAY + HOUR, NOW - 100 * DAY, true],
     ['used 30 days and a minute ago', NOW - 30 * DAY - 60_000, NOW - 100 * DAY, false],
-    ['never kept, made 29 days ago', null, NOW - 29 * DAY, true],
-    ['never kept, made 31 days ago', null, NOW - 31 * DAY, false],
   ];
 
   it.each(cases)('a token %s: live %s', (_label, lastUsedAt, createdAt, live) => {
     addToken(lastUsedAt, createdAt);
-    expect(dealerByToken(db, TOKEN, 30 * DAY, NOW)?.DealerNo).toBe(live ? 'A1001' : undefined);
+    expect(callerByToken(db, TOKEN, 30 * DAY, NOW)?.DealerNo).toBe(live ? 'A1001' : undefined);
   });
 
   it.each([
@@ -47,12 +45,12 @@ describe('the age of a token', () => {
   ])('answers no dealer that is %s', (_label, sql) => {
     addToken(NOW - 60_000);
     db.prepare(sql).run('A1001');
-    expect(dealerByToken(db, TOKEN, 30 * DAY, NOW)).toBeUndefined();
+    expect(callerByToken(db, TOKEN, 30 * DAY, NOW)).toBeUndefined();
   });
 
   it('lets a dealer that is leaving (state 4) keep its token', () => {
     addToken(NOW - 60_000, NOW - DAY, 'A1004');
-    expect(dealerByToken(db, TOKEN, 30 * DAY, NOW)?.DealerNo).toBe('A1004');
+    expect(callerByToken(db, TOKEN, 30 * DAY, NOW)?.DealerNo).toBe('A1004');
   });
 });
 
@@ -60,28 +58,25 @@ describe('the last use of a token', () => {
   it('is not written while it is less than an hour old: most calls only read', () => {
     addToken(NOW - TOKEN_USE_STEP_MS + 60_000);
     const before = changes();
-    for (let i = 0; i < 5; i++) expect(dealerByToken(db, TOKEN, 30 * DAY, NOW + i)).toBeDefined();
+    for (let i = 0; i < 5; i++) expect(callerByToken(db, TOKEN, 30 * DAY, NOW + i)).toBeDefined();
     expect(changes()).toBe(before);
     expect(lastUse()).toBe(NOW - TOKEN_USE_STEP_MS + 60_000);
   });
 
-  it.each([
-    ['older than an hour', NOW - TOKEN_USE_STEP_MS - 1],
-    ['never kept', null],
-  ])('is written once when %s', (_label, lastUsedAt) => {
-    addToken(lastUsedAt, NOW - DAY);
+  it('is written once when older than an hour', () => {
+    addToken(NOW - TOKEN_USE_STEP_MS - 1, NOW - DAY);
     const before = changes();
-    dealerByToken(db, TOKEN, 30 * DAY, NOW);
-    dealerByToken(db, TOKEN, 30 * DAY, NOW + 1000);
+    callerByToken(db, TOKEN, 30 * DAY, NOW);
+    callerByToken(db, TOKEN, 30 * DAY, NOW + 1000);
     expect(changes()).toBe(before + 1);
     expect(lastUse()).toBe(NOW);
   });
 
   it('keeps a token in use alive past the idle time counted from its making', () => {
-    addToken(null, NOW - 20 * DAY);
-    expect(dealerByToken(db, TOKEN, 30 * DAY, NOW)).toBeDefined();
-    expect(dealerByToken(db, TOKEN, 30 * DAY, NOW + 25 * DAY)).toBeDefined();
-    expect(dealerByToken(db, TOKEN, 30 * DAY, NOW + 56 * DAY)).toBeUndefined();
+    addToken(NOW - 20 * DAY, NOW - 20 * DAY);
+    expect(callerByToken(db, TOKEN, 30 * DAY, NOW)).toBeDefined();
+    expect(callerByToken(db, TOKEN, 30 * DAY, NOW + 25 * DAY)).toBeDefined();
+    expect(callerByToken(db, TOKEN, 30 * DAY, NOW + 56 * DAY)).toBeUndefined();
   });
 });
 

@@ -28,25 +28,28 @@ FROM dealers d LEFT JOIN levels l ON l.LevelId = d.LevelId`;
 /** A token's last use is written only when it is older than this, so most calls only read. */
 export const TOKEN_USE_STEP_MS = 3_600_000;
 
-type TokenDealerRow = DealerRow & { token_used_at: number };
+/**
+ * Who the caller of a protected method is, as the token check reads it: only what most methods
+ * need, since reading the whole dealer on every call costs more than the call itself.
+ */
+export type Caller = Pick<DealerRow, 'DealerId' | 'DealerNo' | 'DealerName' | 'can_pay'>;
+
+type TokenCallerRow = Caller & { token_used_at: number };
 
 const sql = statements((db) => ({
   byId: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerId = ?`),
   byNo: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerNo = ?`),
   byIdCard: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.IDCardNo = ?`),
-  // a token made before its last use was kept counts from its making (ISO texts sort as times)
-  byToken: db.prepare<[{ token: string; sinceMs: number; sinceIso: string }], TokenDealerRow>(
-    `SELECT d.*, l.DealerLevel AS DealerLevel, l.DealerLevelName AS DealerLevelName,
-            COALESCE(t.last_used_at, 0) AS token_used_at
+  // dealers_caller covers the dealer's side of the join
+  byToken: db.prepare<[string, number], TokenCallerRow>(
+    `SELECT d.DealerId, d.DealerNo, d.DealerName, d.can_pay, t.last_used_at AS token_used_at
      FROM tokens t
      JOIN dealers d ON d.DealerId = t.dealer_id
-     LEFT JOIN levels l ON l.LevelId = d.LevelId
-     WHERE t.token = @token AND t.revoked_at IS NULL AND d.Locked = 0 AND d.State <> -1
-       AND (t.last_used_at > @sinceMs OR (t.last_used_at IS NULL AND t.created_at > @sinceIso))`,
+     WHERE t.token = ? AND t.revoked_at IS NULL AND t.last_used_at > ? AND d.Locked = 0 AND d.State <> -1`,
   ),
   // conditional, so parallel calls of one token write it once
   touchToken: db.prepare<[number, string, number]>(
-    'UPDATE tokens SET last_used_at = ? WHERE token = ? AND COALESCE(last_used_at, 0) < ?',
+    'UPDATE tokens SET last_used_at = ? WHERE token = ? AND last_used_at < ?',
   ),
 }));
 
@@ -64,14 +67,23 @@ export function findByAccount(db: Db, account: string): DealerRow | undefined {
 }
 
 /**
- * The dealer of a live token, or undefined: not revoked, used within `idleMs`, and its dealer neither
+ * The caller of a live token, or undefined: not revoked, used within `idleMs`, and its dealer neither
  * locked nor gone. Keeps the token's last use to the hour.
  */
-export function dealerByToken(db: Db, token: string, idleMs: number, now = Date.now()): DealerRow | undefined {
+export function callerByToken(db: Db, token: string, idleMs: number, now = Date.now()): Caller | undefined {
   const since = now - idleMs;
   const { byToken, touchToken } = sql(db);
-  const row = byToken.get({ token, sinceMs: since, sinceIso: new Date(since).toISOString() });
-  if (row && row.token_used_at < now - TOKEN_USE_STEP_MS) touchToken.run(now, token, now - TOKEN_USE_STEP_MS);
+  const row = byToken.get(token, since);
+  if (!row) return undefined;
+  if (row.token_used_at < now - TOKEN_USE_STEP_MS) touchToken.run(now, token, now - TOKEN_USE_STEP_MS);
+  return { DealerId: row.DealerId, DealerNo: row.DealerNo, DealerName: row.DealerName, can_pay: row.can_pay };
+}
+
+/** The caller's whole stored record, for the methods that read or change more than who it is. */
+export function callerRecord(db: Db, caller: Caller): DealerRow {
+  const row = getDealer(db, caller.DealerId);
+  // the token check just read this row in the same transaction
+  if (!row) throw new Error(`caller ${caller.DealerId} has no dealer row`);
   return row;
 }
 

@@ -36,8 +36,8 @@ describe('the session sweep', () => {
 
   const DAY = 86_400_000;
   const iso = (ms: number) => new Date(ms).toISOString();
-  /** Tokens of one dealer: [token, last use or null, made at, revoked at or null]. */
-  function addTokens(rows: [string, number | null, number, string | null][]): void {
+  /** Tokens of one dealer: [token, last use, made at, revoked at or null]. */
+  function addTokens(rows: [string, number, number, string | null][]): void {
     db.prepare(
       `INSERT OR IGNORE INTO dealers (DealerId, DealerNo, DealerName, password_hash, password_salt, created_at, updated_at)
        VALUES ('d', 'A1', 'n', 'h', 's', '', '')`,
@@ -49,7 +49,7 @@ describe('the session sweep', () => {
   }
   const tokensLeft = () => db.prepare('SELECT token FROM tokens ORDER BY token').pluck().all();
 
-  it('removes tokens unused for longer than the idle time, counting a never-kept use from the making', () => {
+  it('removes tokens unused for longer than the idle time, revoked or not', () => {
     const now = Date.now();
     withSessions([], now);
     addTokens([
@@ -57,14 +57,12 @@ describe('the session sweep', () => {
       ['idle 31 days', now - 31 * DAY, now - 90 * DAY, null],
       ['revoked, idle 31 days', now - 31 * DAY, now - 90 * DAY, iso(now - 31 * DAY)],
       ['revoked lately', now - DAY, now - 90 * DAY, iso(now - DAY)],
-      ['never kept, made lately', null, now - DAY, null],
-      ['never kept, made 31 days ago', null, now - 31 * DAY, null],
     ]);
 
     sweepOnce(db, now);
-    expect(tokensLeft()).toHaveLength(6);
-    expect(sweepOnce(db, now, 30 * DAY)).toBe(3);
-    expect(tokensLeft()).toEqual(['never kept, made lately', 'revoked lately', 'used lately']);
+    expect(tokensLeft()).toHaveLength(4);
+    expect(sweepOnce(db, now, 30 * DAY)).toBe(2);
+    expect(tokensLeft()).toEqual(['revoked lately', 'used lately']);
   });
 
   it('sweeps tokens on the timer once an hour, sessions every interval', () => {

@@ -6,7 +6,7 @@ import { statements } from './db/statements';
 /** A sign-in session is of use for a day; its verify code for far less. */
 export const SESSION_LIFETIME_MS = 24 * 3_600_000;
 export const SWEEP_INTERVAL_MS = 60_000;
-/** Tokens live for days and their sweep reads the whole table: once an hour is enough. */
+/** Tokens live for days: once an hour is soon enough to sweep them. */
 export const TOKEN_SWEEP_INTERVAL_MS = 3_600_000;
 const BATCH = 2000;
 
@@ -15,10 +15,8 @@ const sql = statements((db) => ({
     `DELETE FROM verify_sessions WHERE rowid IN
        (SELECT rowid FROM verify_sessions WHERE created_at < ? LIMIT ?)`,
   ),
-  // a token never used since the last use was kept counts from its making (ISO texts sort as times)
-  oldTokens: db.prepare<[number, string, number]>(
-    `DELETE FROM tokens WHERE rowid IN
-       (SELECT rowid FROM tokens WHERE last_used_at < ? OR (last_used_at IS NULL AND created_at < ?) LIMIT ?)`,
+  oldTokens: db.prepare<[number, number]>(
+    'DELETE FROM tokens WHERE rowid IN (SELECT rowid FROM tokens WHERE last_used_at < ? LIMIT ?)',
   ),
 }));
 
@@ -31,7 +29,7 @@ export function sweepOnce(db: Db, now = Date.now(), tokenIdleMs?: number): numbe
   let swept = oldSessions.run(now - SESSION_LIFETIME_MS, BATCH).changes;
   if (tokenIdleMs !== undefined) {
     const since = now - tokenIdleMs;
-    swept += oldTokens.run(since, new Date(since).toISOString(), BATCH).changes;
+    swept += oldTokens.run(since, BATCH).changes;
   }
   return swept;
 }

@@ -48,6 +48,21 @@ describe('the database', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
   });
 
+  it('counts the last use of a token made before tokens kept it from its making', () => {
+    const db = openDatabase(':memory:');
+    migrate(db, migrations.slice(0, 1));
+    db.prepare(
+      `INSERT INTO dealers (DealerId, DealerNo, DealerName, password_hash, password_salt, created_at, updated_at)
+       VALUES ('d', 'A1', 'n', 'h', 's', '', '')`,
+    ).run();
+    db.prepare("INSERT INTO tokens (token, dealer_id, created_at) VALUES ('t', 'd', '2026-05-01T08:30:00.250Z')").run();
+    migrate(db);
+    expect(db.prepare("SELECT last_used_at FROM tokens WHERE token = 't'").pluck().get()).toBe(
+      Date.parse('2026-05-01T08:30:00.250Z'),
+    );
+    db.close();
+  });
+
   it('refuses a database newer than the service', () => {
     const db = openDatabase(':memory:');
     db.pragma('user_version = 999');

@@ -184,8 +184,14 @@ CREATE INDEX bill_penalization_creator ON bill_penalization(Creator, StateChange
 -- expired sessions are swept by age; without the index every sweep reads the whole table
 CREATE INDEX verify_sessions_created ON verify_sessions(created_at);
 
--- ms since the epoch of the token's last call: tokens expire after a time without use
-ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+-- ms since the epoch of the token's last call: tokens expire after a time without use; a token made
+-- before this step was last used when it was made
+ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE tokens SET last_used_at = CAST(ROUND((julianday(created_at) - 2440587.5) * 86400000) AS INTEGER);
+CREATE INDEX tokens_last_use ON tokens(last_used_at);
+
+-- the token check reads only these members of the caller, from the index alone
+CREATE INDEX dealers_caller ON dealers(DealerId, Locked, State, DealerNo, DealerName, can_pay);
 
 -- wrong passwords of one account within the current window, and until when its sign-in is refused
 CREATE TABLE sign_in_guard (

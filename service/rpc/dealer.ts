@@ -2,7 +2,7 @@
 import * as z from 'zod';
 import { parseDateInput } from '../dates';
 import { statements } from '../db/statements';
-import { dealerRecord, getDealer, getDealerByNo, reducedDealerRecord, type DealerRow } from '../dealers';
+import { callerRecord, dealerRecord, getDealer, getDealerByNo, reducedDealerRecord, type DealerRow } from '../dealers';
 import type { RpcPlugin } from './dispatcher';
 import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 
@@ -82,7 +82,8 @@ const dealerMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ Data: editable }),
     handler: ({ db, dealer, settings }, { Data }) => {
-      const row: Editable = Object.fromEntries(EDITABLE.map((m) => [m, dealer[m]])) as Editable;
+      const stored = callerRecord(db, dealer);
+      const row: Editable = Object.fromEntries(EDITABLE.map((m) => [m, stored[m]])) as Editable;
       for (const m of TEXT_MEMBERS) {
         const v = Data[m];
         if (v !== undefined) row[m] = v === null ? null : v.trim();

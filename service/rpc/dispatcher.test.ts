@@ -27,9 +27,6 @@ describe('the token rule', () => {
     run("UPDATE dealers SET State = -1 WHERE DealerNo = 'A1004'");
     dead.idle = await svc.signIn('A1002');
     run('UPDATE tokens SET last_used_at = ? WHERE token = ?', days(30) - 60_000, dead.idle);
-    // made before tokens kept their last use
-    dead.oldUnused = await svc.signIn('A2001');
-    run('UPDATE tokens SET last_used_at = NULL, created_at = ? WHERE token = ?', new Date(days(31)).toISOString(), dead.oldUnused);
   });
   afterAll(() => svc.close());
 
@@ -54,7 +51,6 @@ describe('the token rule', () => {
     ['a token of a locked dealer', () => ({ usertoken: dead.locked })],
     ['a token of a dealer that has left', () => ({ usertoken: dead.left })],
     ['a token unused for 30 days', () => ({ usertoken: dead.idle })],
-    ['a token made 31 days ago and never used since', () => ({ usertoken: dead.oldUnused })],
   ];
 
   describe.each(badTags)('with %s', (_label, tags) => {

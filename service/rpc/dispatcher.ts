@@ -5,7 +5,8 @@ import * as z from 'zod';
 import type { Methods } from '@contract';
 import type { Db } from '../db/database';
 import { DAY_MS } from '../dates';
-import { dealerByToken, type DealerRow } from '../dealers';
+import { statements } from '../db/statements';
+import { callerByToken, type Caller } from '../dealers';
 import type { Settings } from '../settings';
 import {
   BizError,
@@ -47,9 +48,12 @@ export interface PublicContext extends BaseContext {
   dealer: null;
 }
 
-/** Context of every other method: the dealer of the live token in `tags.usertoken`. */
+/**
+ * Context of every other method: who the dealer of the live token in `tags.usertoken` is. A handler
+ * that needs more of the dealer reads it with `callerRecord`.
+ */
 export interface CallerContext extends BaseContext {
-  dealer: DealerRow;
+  dealer: Caller;
   token: string;
 }
 
@@ -155,6 +159,9 @@ function failure(id: RpcId, code: number, message: string, data: unknown = ''): 
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
 
+// one transaction wrapper per database, made once: building it per call is a tenth of a small call
+const inTransaction = statements((db) => db.transaction((work: () => RpcAnswer) => work()));
+
 /** Text of a tag, or undefined when it is missing or not a text. */
 export function tagText(tags: Tags, name: string): string | undefined {
   const v = tags[name];
@@ -200,25 +207,37 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: string
   if (refusal !== null) return failure(id, BUSINESS_REFUSAL, refusal);
 
   const tags: Tags = isRecord(request.tags) ? request.tags : {};
-  let ctx: PublicContext | CallerContext;
-  if (method.public) {
-    ctx = { ...env, tags, dealer: null };
-  } else {
-    const token = tagText(tags, 'usertoken') ?? '';
-    const dealer = TOKEN_FORM.test(token) ? dealerByToken(env.db, token, env.settings.tokenDays * DAY_MS) : undefined;
-    if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
-    ctx = { ...env, tags, dealer, token };
-  }
+  const token = method.public ? '' : (tagText(tags, 'usertoken') ?? '');
+  if (!method.public && !TOKEN_FORM.test(token)) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
 
-  if (Array.isArray(request.params)) return failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表');
-  const parsed = method.params.safeParse(request.params ?? {});
-  if (!parsed.success) return failure(id, INVALID_PARAMS, paramsMessage(parsed.error), z.prettifyError(parsed.error));
+  // The token, then the params; either refusal is the answer.
+  const admitted = (): { ctx: PublicContext | CallerContext; params: unknown } | RpcAnswer => {
+    let ctx: PublicContext | CallerContext;
+    if (method.public) {
+      ctx = { ...env, tags, dealer: null };
+    } else {
+      const dealer = callerByToken(env.db, token, env.settings.tokenDays * DAY_MS);
+      if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
+      ctx = { ...env, tags, dealer, token };
+    }
+    if (Array.isArray(request.params)) return failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表');
+    const parsed = method.params.safeParse(request.params ?? {});
+    if (!parsed.success) return failure(id, INVALID_PARAMS, paramsMessage(parsed.error), z.prettifyError(parsed.error));
+    return { ctx, params: parsed.data };
+  };
+  const answered = (result: unknown): RpcAnswer =>
+    result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
 
   try {
-    const result = method.ownTransactions
-      ? await method.handler(ctx, parsed.data)
-      : env.db.transaction(() => method.handler(ctx, parsed.data))();
-    return result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
+    if (method.ownTransactions) {
+      const call = admitted();
+      return 'jsonrpc' in call ? call : answered(await method.handler(call.ctx, call.params));
+    }
+    // the token check reads in the handler's own transaction: one read lock for the whole call
+    return inTransaction(env.db)(() => {
+      const call = admitted();
+      return 'jsonrpc' in call ? call : answered(method.handler(call.ctx, call.params));
+    });
   } catch (err) {
     if (err instanceof BizError && !err.message.includes(TOKEN_MESSAGE)) {
       return failure(id, BUSINESS_REFUSAL, err.message, err.data);

@@ -1,7 +1,7 @@
 // "SYS.UserDAL": session id, verify code, sign-in, the signed-in dealer and sign-out.
 import { randomBytes, randomUUID } from 'node:crypto';
 import * as z from 'zod';
-import { dealerRecord, findByAccount } from '../dealers';
+import { callerRecord, dealerRecord, findByAccount } from '../dealers';
 import { decoyHash, verifyPassword } from '../passwords';
 import { attemptFailed, attemptPassed, claimAttempt, GUARD_MESSAGE } from '../sign-in-guard';
 import { CODE_LENGTH, CODE_LIFETIME_MS, drawCode, newCode, sameCode } from '../verify-code';
@@ -115,7 +115,7 @@ const userMethods: RpcPlugin = (rpc) => {
   rpc.method('SYS.UserDAL.GetDealerByToken', {
     public: false,
     params: none,
-    handler: ({ dealer, settings }) => dealerRecord(dealer, settings.dateOffsetMinutes),
+    handler: ({ db, dealer, settings }) => dealerRecord(callerRecord(db, dealer), settings.dateOffsetMinutes),
   });
 
   rpc.method('SYS.UserDAL.Logoff', {
