@@ -27,7 +27,7 @@ describe('the session sweep', () => {
   it('finds expired rows through the index, so the table size does not set the cost', () => {
     withSessions([], Date.now());
     const plan = db
-      .prepare('EXPLAIN QUERY PLAN SELECT rowid FROM verify_sessions WHERE created_at < ? LIMIT 10')
+      .prepare('EXPLAIN QUERY PLAN SELECT session_id FROM verify_sessions WHERE created_at < ? LIMIT 10')
       .all(0)
       .map((r) => (r as { detail: string }).detail)
       .join(' ');

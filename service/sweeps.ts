@@ -12,8 +12,8 @@ const BATCH = 2000;
 
 const sql = statements((db) => ({
   oldSessions: db.prepare<[number, number]>(
-    `DELETE FROM verify_sessions WHERE rowid IN
-       (SELECT rowid FROM verify_sessions WHERE created_at < ? LIMIT ?)`,
+    `DELETE FROM verify_sessions WHERE session_id IN
+       (SELECT session_id FROM verify_sessions WHERE created_at < ? LIMIT ?)`,
   ),
   oldTokens: db.prepare<[number, number]>(
     'DELETE FROM tokens WHERE rowid IN (SELECT rowid FROM tokens WHERE last_used_at < ? LIMIT ?)',

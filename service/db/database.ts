@@ -11,6 +11,9 @@ export function openDatabase(source: string | Buffer): Db {
   if (typeof source === 'string' && source !== ':memory:') mkdirSync(dirname(source), { recursive: true });
   const db = new Database(source);
   db.pragma('journal_mode = WAL');
+  // With a write-ahead log a commit survives the process dying at any point; only a crash of the
+  // machine itself may lose the last commits. Syncing every commit to disk tripled the cost of a write.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

@@ -181,7 +181,17 @@ CREATE INDEX bill_penalization_creator ON bill_penalization(Creator, StateChange
     version: 2,
     name: 'sign-in guards, token use, upload origin',
     up: `
--- expired sessions are swept by age; without the index every sweep reads the whole table
+-- Sign-in sessions live for a day and are worth nothing after it: the table is made anew keyed by
+-- its id alone (one tree to write per session, not two), and expired sessions are swept by age;
+-- without the index every sweep would read the whole table.
+DROP TABLE verify_sessions;
+CREATE TABLE verify_sessions (
+  session_id TEXT PRIMARY KEY,
+  code TEXT,
+  issued_at INTEGER,
+  spent INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE INDEX verify_sessions_created ON verify_sessions(created_at);
 
 -- ms since the epoch of the token's last call: tokens expire after a time without use; a token made

@@ -1,5 +1,5 @@
 // "SYS.UserDAL": session id, verify code, sign-in, the signed-in dealer and sign-out.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import * as z from 'zod';
 import { callerRecord, dealerRecord, findByAccount } from '../dealers';
 import { decoyHash, verifyPassword } from '../passwords';
@@ -7,6 +7,7 @@ import { attemptFailed, attemptPassed, claimAttempt, GUARD_MESSAGE } from '../si
 import { CODE_LENGTH, CODE_LIFETIME_MS, drawCode, newCode, sameCode } from '../verify-code';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
+import { timeOrderedId } from '../ids';
 import { tagText, type RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { SHORT_TEXT, text } from './schemas';
@@ -61,7 +62,7 @@ const userMethods: RpcPlugin = (rpc) => {
     params: none,
     handler: ({ db }) => {
       // every visit of the sign-in page makes one; expired ones are swept on a timer, not here
-      const id = randomUUID();
+      const id = timeOrderedId();
       sql(db).newSession.run(id, Date.now());
       return id;
     },
