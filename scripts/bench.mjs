@@ -3,7 +3,7 @@
 // all measured in this one run on this machine. A report, not a test: it exits 0 when figures are
 // short and non-zero only when something could not be measured. Writes test-results/bench.json too.
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -219,7 +219,7 @@ async function measureBare(bare) {
   return m;
 }
 
-/** The rows of THROUGHPUT on the service; answers each row's share of the bare route. */
+/** The rows of THROUGHPUT on the service, each as its share of the bare route. */
 async function throughput(svc, bare) {
   const token = await signIn(svc.url, ACCOUNT, PASSWORD, VERIFY_CODE);
   const before = await measureBare(bare);
@@ -239,44 +239,56 @@ async function throughput(svc, bare) {
   }
   const after = await measureBare(bare);
   const bareRps = mean([before.rps, after.rps]);
-  const shares = {};
   for (const row of THROUGHPUT) {
     const name = `${row.method}, share of bare`;
     const m = measured[row.method];
-    if (m && m.badCount === 0) shares[row.method] = m.rps / bareRps;
     sections.throughput.push(m ? loadFigure(name, m, m.rps / bareRps, ['>=', row.ratio], 'bare') : unmeasured(name, errors[row.method]));
   }
-  return shares;
+}
+
+/** GetSessionId on the service started afresh on `dir`, then stopped. */
+async function sessionsOnFreshStart(dir, label) {
+  const svc = await startService(dir, SERVICE_SETTINGS);
+  try {
+    await rpc(svc.url, 'SYS.UserDAL.GetSessionId');
+    say(`throughput: SYS.UserDAL.GetSessionId ${label}`);
+    const m = await measureLoad(svc.url, envelope('SYS.UserDAL.GetSessionId'), LOAD, svc.pid());
+    if (m.badCount > 0) throw new Error(`GetSessionId ${label} gave bad answers: ${JSON.stringify(m.bad)} ${m.firstBad}`);
+    return m;
+  } finally {
+    await svc.stop();
+  }
 }
 
 /**
- * GetSessionId again after adding OLD_SESSIONS sessions to the stopped service's database, as a
- * share of the bare route like the first, and compared with the first share.
+ * GetSessionId with OLD_SESSIONS more sessions in the table, against GetSessionId just before on the
+ * same database without them, both on a freshly started service (the long-running one carries the
+ * heap of every earlier run). Compared directly: the two runs are seconds apart, and dividing each by
+ * a bare run of its own would add that run's spread to theirs.
  */
-async function oldSessions(dir, bare, firstShare) {
-  const name = `SYS.UserDAL.GetSessionId with ${OLD_SESSIONS.toLocaleString('en')} old sessions, against the first`;
+async function oldSessions(dir) {
+  const name = `SYS.UserDAL.GetSessionId with ${OLD_SESSIONS.toLocaleString('en')} old sessions, against without`;
   await part('throughput', [name], async () => {
-    if (firstShare === undefined) throw new Error('no first GetSessionId figure to compare with');
+    const without = await sessionsOnFreshStart(dir, 'on a restarted service');
     say(`adding ${OLD_SESSIONS.toLocaleString('en')} sessions to verify_sessions`);
     addOldSessions(join(dir, 'oskiva.db'), OLD_SESSIONS);
-    const again = await startService(dir, SERVICE_SETTINGS);
-    let m;
-    try {
-      await rpc(again.url, 'SYS.UserDAL.GetSessionId');
-      say('throughput: SYS.UserDAL.GetSessionId with the old sessions');
-      m = await measureLoad(again.url, envelope('SYS.UserDAL.GetSessionId'), LOAD, again.pid());
-      details.throughput.oldSessions = m;
-    } finally {
-      await again.stop();
-    }
-    const runs = details.throughput.bare;
-    const before = runs[runs.length - 1];
-    const after = await measureBare(bare);
-    const share = m.rps / mean([before.rps, after.rps]);
-    const f = loadFigure(name, m, share / firstShare, ['±', TARGETS.oldSessionsDrift], 'the first');
-    if (!f.bad) f.detail = `share ${share.toFixed(2)}× against ${firstShare.toFixed(2)}× · ${f.detail}`;
+    const m = await sessionsOnFreshStart(dir, 'with the old sessions');
+    details.throughput.withoutOldSessions = without;
+    details.throughput.oldSessions = m;
+    const f = loadFigure(name, m, m.rps / without.rps, ['±', TARGETS.oldSessionsDrift], 'without');
+    f.detail = `${f.detail} · without: ${rate(without.rps)} · p50 ${without.p50} ms · p99 ${without.p99} ms`;
     sections.throughput.push(f);
   });
+}
+
+/** A session id as the service makes them: a UUID of version 7, the time of making first. */
+function sessionId(ms) {
+  const b = randomBytes(16);
+  b.writeUIntBE(ms, 0, 6);
+  b[6] = (b[6] & 0x0f) | 0x70;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = b.toString('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 /** Adds `count` sign-in sessions made within the last hour to the (stopped) service's database. */
@@ -286,7 +298,10 @@ function addOldSessions(dbFile, count) {
     const insert = db.prepare('INSERT INTO verify_sessions (session_id, created_at) VALUES (?, ?)');
     const now = Date.now();
     db.transaction(() => {
-      for (let i = 0; i < count; i++) insert.run(randomUUID(), now - Math.floor(Math.random() * 3_500_000));
+      for (let i = 0; i < count; i++) {
+        const made = now - Math.floor(Math.random() * 3_500_000);
+        insert.run(sessionId(made), made);
+      }
     })();
   } finally {
     db.close();
@@ -324,7 +339,6 @@ async function main() {
   });
   if (svc && bare) {
     details.throughput = { bare: [] };
-    let shares = {};
     try {
       await part('firstScreen', ['first screen JS, gzip', 'first screen CSS, gzip'], () => firstScreen(svc.url, offMachine));
       await part('lighthouse', ['Lighthouse'], () => lighthouse(svc.url, offMachine));
@@ -333,9 +347,7 @@ async function main() {
           detail: [...new Set(offMachine)].slice(0, 3).join(', '),
         }),
       );
-      await part('throughput', ['throughput'], async () => {
-        shares = await throughput(svc, bare);
-      });
+      await part('throughput', ['throughput'], () => throughput(svc, bare));
       await part('memory', ['service RSS after the load'], async () => {
         const pid = svc.pid();
         if (!pid) throw new Error('cannot find the process listening on the service port');
@@ -353,7 +365,7 @@ async function main() {
         );
       });
       await svc.stop();
-      await oldSessions(dir, bare, shares['SYS.UserDAL.GetSessionId']);
+      await oldSessions(dir);
     } finally {
       await svc.stop();
       await bare.stop();
