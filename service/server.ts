@@ -1,11 +1,12 @@
 // The HTTP side of the service: the RPC endpoint, the file routes and the built app.
 import { existsSync } from 'node:fs';
 import { sep } from 'node:path';
-import compress from '@fastify/compress';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DAY_MS } from './dates';
 import { migrate, openDatabase, type Db } from './db/database';
 import { filesPlugin } from './files';
@@ -82,6 +83,23 @@ function clientFailure(err: unknown): RpcAnswer {
   return rpcFailure(INVALID_REQUEST, '请求格式错误', '请求不完整或无法读取');
 }
 
+/** The encoding to send a large answer in, by what the client accepts; null for none. */
+export function acceptedEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null;
+  const names = accept.split(',').map((part) => part.split(';')[0].trim().toLowerCase());
+  return names.includes('br') ? 'br' : names.includes('gzip') ? 'gzip' : null;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// a quick brotli: these answers are made per request, unlike the app's files
+function compressed(text: string, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipped(text);
+}
+
 class EncodedBody extends Error {
   readonly code = 'OSKIVA_CONTENT_ENCODING';
   readonly statusCode = 415;
@@ -134,61 +152,77 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   });
   app.addHook('onClose', async () => stopSweeps?.());
 
-  app.register(helmet, HELMET_OPTIONS);
+  // helmet's headers, taken once from helmet itself before the first request; the RPC answers and
+  // the not-found answers carry this copy (see below)
+  const securityReady = helmetHeaders();
+  let security: Record<string, string> = {};
+  app.addHook('onReady', async () => {
+    security = await securityReady;
+  });
+
   // only the budgets asked for by name; nothing is limited for everyone at once
   app.register(rateLimit, { global: false });
 
+  // The RPC endpoint sets its own headers: a hook on every answer (helmet's, or an onSend of ours)
+  // cost a fifth to a third of a small call's time, and its answers all carry the same set.
   app.register(async (scope) => {
-    // compression only where the handler asks for it, and no decoding of request bodies
-    await scope.register(compress, { global: false, globalDecompression: false, threshold: COMPRESS_FROM });
     const admission = signInAdmission(scope, settings);
-    const security = await helmetHeaders();
+    const answer = (reply: FastifyReply, status: number) =>
+      reply.code(status).headers(security).header('Access-Control-Allow-Origin', '*');
 
-    // the app posts a JSON text, which a browser labels text/plain: read every body as text
+    // the app posts a JSON text, which a browser labels text/plain: read every body as text; the app
+    // never compresses what it posts, so a body labelled so would be read as garbage
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: RPC_BODY_LIMIT }, (_req, body, done) =>
-      done(null, body),
-    );
-    // the app never compresses what it posts; a body labelled so would be read as garbage
-    scope.addHook('preParsing', async (req) => {
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: RPC_BODY_LIMIT }, (req, body, done) => {
       const encoding = req.headers['content-encoding'];
-      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') throw new EncodedBody(`content-encoding ${encoding}`);
-    });
-    scope.addHook('onSend', async (_req, reply) => {
-      reply.headers(security).header('Access-Control-Allow-Origin', '*');
+      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+        done(new EncodedBody(`content-encoding ${encoding}`), undefined);
+      } else done(null, body);
     });
     // whatever goes wrong before the dispatcher, the app still gets HTTP 200 and an error it can show
     scope.setErrorHandler((err, req, reply) => {
       logFailure(req.log, err, 'rpc request');
-      const answer = isClientFault(err) ? clientFailure(err) : rpcFailure(INTERNAL_ERROR, INTERNAL_MESSAGE);
-      return reply.code(200).type(JSON_TYPE).send(JSON.stringify(answer));
+      const failure = isClientFault(err) ? clientFailure(err) : rpcFailure(INTERNAL_ERROR, INTERNAL_MESSAGE);
+      return answer(reply, 200).type(JSON_TYPE).send(JSON.stringify(failure));
     });
 
     const path = `${base}json.rpc/webapi`;
-    // helmet's own set, sent by the hook above
-    scope.options(path, { helmet: false }, async (_req, reply) => reply.code(204).headers(CORS).send());
-    scope.post(path, { helmet: false }, async (req, reply) => {
+    scope.options(path, async (_req, reply) => answer(reply, 204).headers(CORS).send());
+    scope.post(path, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
-      const answer = await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req) }, body);
-      const json = JSON.stringify(answer);
-      reply.code(200).type(JSON_TYPE);
-      return json.length >= COMPRESS_FROM ? reply.compress(json) : reply.send(json);
+      const json = JSON.stringify(
+        await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req) }, body),
+      );
+      answer(reply, 200).type(JSON_TYPE);
+      const encoding = json.length >= COMPRESS_FROM ? acceptedEncoding(req.headers['accept-encoding']) : null;
+      if (!encoding) return reply.send(json);
+      return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(await compressed(json, encoding));
     });
   });
 
-  app.register(filesPlugin, { prefix: `${base}files`, db: database, settings });
+  // the site: the stored files and the built app, with helmet's headers on every answer
+  app.register(async (site) => {
+    await site.register(helmet, HELMET_OPTIONS);
+    site.register(filesPlugin, { prefix: `${base}files`, db: database, settings });
+    if (existsSync(settings.distDir)) {
+      // the build writes .br and .gz beside every compressible file: nothing is compressed per request
+      site.register(fastifyStatic, {
+        root: settings.distDir,
+        prefix: '/',
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.header('Cache-Control', staticCaching(path, settings.distDir)),
+      });
+    }
+  });
 
-  if (existsSync(settings.distDir)) {
-    // the build writes .br and .gz beside every compressible file: nothing is compressed per request
-    app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/',
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => reply.header('Cache-Control', staticCaching(path, settings.distDir)),
-    });
-  }
+  app.setNotFoundHandler((req, reply) =>
+    reply
+      .code(404)
+      .headers(security)
+      .send({ message: `Route ${req.method}:${req.url} not found`, error: 'Not Found', statusCode: 404 }),
+  );
 
   return app;
 }
