@@ -26,7 +26,8 @@ export const PARTS = {
     out: 'dist-service',
     main: 'main.js',
     inputs: ['service', 'contract', 'tsconfig.json', 'package-lock.json', 'scripts/build-service.mjs'],
-    skip: (rel) => /\.(test|spec)\.[cm]?ts$/.test(rel),
+    // the service's own tests are not built into it
+    skip: (rel) => /\.test\.[cm]?ts$/.test(rel),
     env: () => false,
   },
 };
