@@ -15,7 +15,8 @@ import {
 } from '../lifecycle';
 import AppHost from './AppHost.vue';
 import { createHost, type Host } from './host';
-import type { PageEntry, Registry, TitleButton } from './registry';
+import { testEntry, testRegistry } from '@/test/registry-fixture';
+import type { PageEntry, TitleButton } from './registry';
 
 let log: string[] = [];
 
@@ -49,22 +50,11 @@ const textButton = (text: string, width = 'auto'): TitleButton => ({
 
 function entry(route: string, o: Partial<PageEntry> = {}): PageEntry {
   const name = route.split('/').slice(1).join('/');
-  const page = recorder(name);
-  return {
-    route,
-    title: name,
-    titleBar: 'standard',
-    buttons: [],
-    bounce: 'default',
-    pullDownRefresh: false,
-    widgets: [],
-    load: () => Promise.resolve({ default: page }),
-    ...o,
-  };
+  return testEntry(route, name, recorder(name), o);
 }
 
-const registry: Registry = {
-  pages: [
+const registry = testRegistry(
+  [
     entry('pages/a/a', { titleBar: 'none' }),
     entry('pages/a/b', { buttons: [textButton('新增')] }),
     entry('pages/c/c', { buttons: [textButton('', '0px')] }),
@@ -76,25 +66,9 @@ const registry: Registry = {
     }),
     entry('pages/tab/two'),
   ],
-  window: {
-    titleTextColor: 'black',
-    titleBackgroundColor: '#F8F8F8',
-    backgroundColor: '#F8F8F8',
-    overscrollBackgroundColor: '#F4F5F6',
-  },
-  tabBar: {
-    height: '50px',
-    backgroundColor: '#fff',
-    borderColor: '#fff',
-    color: '#232326',
-    selectedColor: '#f23030',
-    items: [
-      { index: 0, text: '一', page: 'pages/tab/one', icon: 'static/1.png', selectedIcon: 'static/1s.png' },
-      { index: 1, text: '二', page: 'pages/tab/two', icon: 'static/2.png', selectedIcon: 'static/2s.png' },
-    ],
-  },
-  entryPage: 'pages/a/a',
-};
+  ['pages/tab/one', 'pages/tab/two'],
+  'pages/a/a',
+);
 
 let host: Host;
 let wrapper: VueWrapper;

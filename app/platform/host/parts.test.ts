@@ -1,46 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import type { PageEntry, Registry } from './registry';
+import { testEntry, testRegistry } from '@/test/registry-fixture';
+import type { PageEntry } from './registry';
 
 const page = (name: string) => defineComponent({ name, setup: () => () => h('div', name) });
 
-function entry(route: string, o: Partial<PageEntry> = {}): PageEntry {
-  const component = page(route);
-  return {
-    route,
-    title: route,
-    titleBar: 'standard',
-    buttons: [],
-    bounce: 'default',
-    pullDownRefresh: false,
-    widgets: [],
-    load: () => Promise.resolve({ default: component }),
-    ...o,
-  };
-}
+const entry = (route: string, o: Partial<PageEntry> = {}): PageEntry => testEntry(route, route, page(route), o);
 
-const registry: Registry = {
-  pages: [
+const registry = testRegistry(
+  [
     entry('pages/plain/plain', { titleBar: 'none' }),
     entry('pages/bar/bar'),
     entry('pages/tab/bare', { titleBar: 'none', pullDownRefresh: true }),
     entry('pages/tab/full', { titleBar: 'transparent', searchInput: { placeholder: '搜索' } }),
   ],
-  window: { titleTextColor: 'black', titleBackgroundColor: '#F8F8F8', backgroundColor: '#F8F8F8', overscrollBackgroundColor: '#F4F5F6' },
-  tabBar: {
-    height: '50px',
-    backgroundColor: '#fff',
-    borderColor: '#fff',
-    color: '#232326',
-    selectedColor: '#f23030',
-    items: [
-      { index: 0, text: '一', page: 'pages/tab/bare', icon: 'static/1.png', selectedIcon: 'static/1s.png' },
-      { index: 1, text: '二', page: 'pages/tab/full', icon: 'static/2.png', selectedIcon: 'static/2s.png' },
-    ],
-  },
-  entryPage: 'pages/plain/plain',
-};
+  ['pages/tab/bare', 'pages/tab/full'],
+  'pages/plain/plain',
+);
 
 // Each case starts with nothing loaded.
 beforeEach(() => vi.resetModules());
