@@ -1,6 +1,7 @@
-// A small page registry for host tests: entries with the registry's defaults, and the window and
-// tab bar of the app around two tab pages.
+// A small page registry for host tests: entries with the registry's defaults, and the app's own
+// window and tab bar colours around two tab pages.
 import type { Component } from 'vue';
+import { registry as app } from '@/pages';
 import type { PageEntry, Registry } from '@/platform/host/registry';
 
 export function testEntry(route: string, title: string, page: Component, o: Partial<PageEntry> = {}): PageEntry {
@@ -21,18 +22,9 @@ export function testEntry(route: string, title: string, page: Component, o: Part
 export function testRegistry(pages: PageEntry[], tabs: [string, string], entryPage: string): Registry {
   return {
     pages,
-    window: {
-      titleTextColor: 'black',
-      titleBackgroundColor: '#F8F8F8',
-      backgroundColor: '#F8F8F8',
-      overscrollBackgroundColor: '#F4F5F6',
-    },
+    window: app.window,
     tabBar: {
-      height: '50px',
-      backgroundColor: '#fff',
-      borderColor: '#fff',
-      color: '#232326',
-      selectedColor: '#f23030',
+      ...app.tabBar,
       items: [
         { index: 0, text: '一', page: tabs[0], icon: 'static/1.png', selectedIcon: 'static/1s.png' },
         { index: 1, text: '二', page: tabs[1], icon: 'static/2.png', selectedIcon: 'static/2s.png' },
