@@ -7,6 +7,8 @@ import { registry } from '@/pages';
 import {
   HttpFailure,
   type ChooseImageOptions,
+  type DownloadResult,
+  type ImageInfo,
   type HttpResponse,
   type LoadingOptions,
   type ModalOptions,
@@ -87,6 +89,12 @@ export class FakePlatform {
   chosenImages: Array<string[] | null> = [];
   sent: SentEnvelope[] = [];
   httpGets: string[] = [];
+  /** Answers of the downloader by URL; an unlisted URL gets status 404. */
+  downloads = new Map<string, DownloadResult | { fail: string } | Promise<DownloadResult>>();
+  downloaded: string[] = [];
+  /** Pictures whose information can be read, by path; others answer null. */
+  imageInfos = new Map<string, ImageInfo>();
+  keyboardHidden = 0;
   nav: NavCall[] = [];
   stack: Array<{ route: string; query: Record<string, string> }> = [];
   badges = new Map<number, string>();
@@ -186,7 +194,17 @@ export class FakePlatform {
     },
     images: {
       chooseImage: (_o: ChooseImageOptions) => Promise.resolve(this.chosenImages.shift() ?? null),
+      imageInfo: (path) => Promise.resolve(this.imageInfos.get(path) ?? null),
     },
+    downloader: {
+      download: async (url) => {
+        this.downloaded.push(url);
+        const answer = await (this.downloads.get(url) ?? { status: 404, path: '' });
+        if ('fail' in answer) throw new HttpFailure(answer.fail);
+        return answer;
+      },
+    },
+    keyboard: { hide: () => void this.keyboardHidden++ },
     nav: {
       // The host's stack rules: tab pages stay below everything, switchTab keeps one tab page
       // and closes the rest, a redirect over a tab page opens above it, back never closes a tab.

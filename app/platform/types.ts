@@ -127,9 +127,39 @@ export interface ChooseImageOptions {
   sourceType: Array<'album' | 'camera'>;
 }
 
+export interface ImageInfo {
+  path: string;
+  width: number;
+  height: number;
+}
+
 export interface Images {
   /** Resolves with local paths (object URLs in a browser), or null when the user cancelled. */
   chooseImage(options: ChooseImageOptions): Promise<string[] | null>;
+  /** Size of the picture at a local path or URL; null when it cannot be read as a picture. */
+  imageInfo(path: string): Promise<ImageInfo | null>;
+}
+
+export interface DownloadOptions {
+  timeout: number;
+  /** Called as bytes arrive: received so far and the whole size (0 when the server gave none). */
+  onProgress?: (received: number, total: number) => void;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** A local path of the downloaded bytes (an object URL in a browser); "" unless status is 200. */
+  path: string;
+}
+
+export interface Downloader {
+  /** Rejects with HttpFailure when no answer arrived. */
+  download(url: string, options: DownloadOptions): Promise<DownloadResult>;
+}
+
+export interface Keyboard {
+  /** Puts the soft keyboard away (the focused input loses focus). */
+  hide(): void;
 }
 
 export interface NavigateOptions {
@@ -162,5 +192,7 @@ export interface Platform {
   device: Device;
   measure: Measure;
   images: Images;
+  downloader: Downloader;
+  keyboard: Keyboard;
   nav: Navigation;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { HttpFailure, type Feedback } from '../types';
 import { createStorage, DEVICE_ID_KEY, STORAGE_PREFIX } from './storage';
 import { createHttp } from './http';
+import { createDownloader } from './downloader';
 import { createDevice } from './device';
 import { createMeasure } from './measure';
 import { closeAllToasts, createFeedback } from './feedback';
@@ -73,6 +74,34 @@ describe('http', () => {
     const failure = expect(pending).rejects.toEqual(new HttpFailure('timeout after 60000 ms'));
     await vi.advanceTimersByTimeAsync(60000);
     await failure;
+  });
+});
+
+describe('downloader', () => {
+  it('reports progress and answers a local path of the bytes on 200', async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array(3));
+        c.enqueue(new Uint8Array(5));
+        c.close();
+      },
+    });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200, headers: { 'content-length': '8' } })));
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const progress: Array<[number, number]> = [];
+    const res = await createDownloader().download('/p.jpg', { timeout: 5000, onProgress: (r, t) => progress.push([r, t]) });
+    expect(res.status).toBe(200);
+    expect(res.path).toMatch(/^blob:/);
+    expect(progress).toEqual([[3, 8], [8, 8]]);
+    expect((made.mock.calls[0]![0] as Blob).size).toBe(8);
+    made.mockRestore();
+  });
+
+  it('answers another status without a path, and rejects when no answer came', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })));
+    expect(await createDownloader().download('/p.jpg', { timeout: 5000 })).toEqual({ status: 404, path: '' });
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    await expect(createDownloader().download('/p.jpg', { timeout: 5000 })).rejects.toEqual(new HttpFailure('Failed to fetch'));
   });
 });
 

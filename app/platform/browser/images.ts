@@ -73,6 +73,14 @@ function pickFile(options: ChooseImageOptions): Promise<File | null> {
 
 export function createImages(): Images {
   return {
+    async imageInfo(path) {
+      try {
+        const img = await loadImage(path);
+        return { path, width: img.naturalWidth, height: img.naturalHeight };
+      } catch {
+        return null;
+      }
+    },
     async chooseImage(options) {
       const file = await pickFile(options);
       if (!file) return null;

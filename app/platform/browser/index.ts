@@ -7,6 +7,7 @@ import { createHttp } from './http';
 import { createDevice } from './device';
 import { createMeasure } from './measure';
 import { createImages } from './images';
+import { createDownloader } from './downloader';
 
 export function createBrowserPlatform(host: Host): Platform {
   return {
@@ -16,6 +17,9 @@ export function createBrowserPlatform(host: Host): Platform {
     device: createDevice(() => host.el),
     measure: createMeasure(),
     images: createImages(),
+    downloader: createDownloader(),
+    // Blurring the focused field is what puts a phone's keyboard away.
+    keyboard: { hide: () => (document.activeElement as HTMLElement | null)?.blur?.() },
     nav: {
       navigateTo: (url, options) => void host.navigateTo(url, options),
       redirectTo: (url) => void host.redirectTo(url),
