@@ -24,10 +24,13 @@ beforeEach(() => {
 /** What `ajax` does with an envelope does not depend on the method: any name and params will do. */
 type AnyCall = { method?: string; params?: object; tags?: AjaxOptions['tags'] };
 
+let failed = 0;
+
 /** Runs one call and reports whether the caller's follow-up ran, and with what. */
 async function call(options: AnyCall) {
   const delivered: unknown[] = [];
-  void ajax(options as AjaxOptions).then((res) => delivered.push(res));
+  failed = 0;
+  void ajax({ ...options, onFail: () => failed++ } as AjaxOptions).then((res) => delivered.push(res));
   await flush();
   return delivered;
 }
@@ -83,11 +86,15 @@ describe('ajax sorts every answer', () => {
 
     if (outcome.kind === 'deliver') {
       expect(delivered).toEqual([{ statusCode: 200, data: outcome.data }]);
+      expect(failed).toBe(0);
       expect(fake.modals).toHaveLength(0);
       expect(fake.nav).toHaveLength(0);
       return;
     }
     expect(delivered).toEqual([]);
+    // a page holding a button learns of the failure once; the hook never goes on the wire
+    expect(failed).toBe(1);
+    expect(Object.keys(fake.sent[0]!)).toEqual(['jsonrpc', 'method', 'params', 'id', 'tags']);
     if (outcome.kind === 'signIn') {
       expect(fake.nav.map((n) => [n.kind, n.url])).toEqual([['redirectTo', '/pages/login/login']]);
       expect(fake.modals).toHaveLength(0);

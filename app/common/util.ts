@@ -14,6 +14,11 @@ export interface AjaxOptions<M extends MethodName = MethodName> {
   method: M;
   params?: Params<M>;
   tags?: RpcTags;
+  /**
+   * Runs once a failure has been reported (or the sign-in page opened), so that a page can let go
+   * of a button it held while the call was in flight. Not sent.
+   */
+  onFail?: () => void;
 }
 
 export interface RpcEnvelope {
@@ -137,9 +142,10 @@ export function reportAjaxError(failure: FailureReport, envelope: RpcEnvelope): 
  * on any failure it reports the failure itself and never resolves.
  */
 export function ajax<M extends MethodName>(options: AjaxOptions<M>): Promise<AjaxResponse<Result<M>>> {
+  const { onFail, ...sent } = options;
   const envelope = extend<RpcEnvelope>(
     { jsonrpc: '2.0', method: '', params: {}, id: 1, tags: { usertoken: '' } },
-    options as Partial<RpcEnvelope>,
+    sent as Partial<RpcEnvelope>,
   );
   const tags: RpcTags = { ...envelope.tags };
   if (!tags.usertoken || tags.usertoken === 'null') tags.usertoken = getStorageSync('session_id');
@@ -149,9 +155,10 @@ export function ajax<M extends MethodName>(options: AjaxOptions<M>): Promise<Aja
 
   return new Promise((resolve) => {
     void postRpc<Result<M>>(envelope).then((outcome) => {
-      if (outcome.kind === 'deliver') resolve(outcome.response);
-      else if (outcome.kind === 'signIn') redirectUrl({ url: '/pages/login/login' });
+      if (outcome.kind === 'deliver') return resolve(outcome.response);
+      if (outcome.kind === 'signIn') redirectUrl({ url: '/pages/login/login' });
       else reportAjaxError(outcome.failure, envelope);
+      onFail?.();
     });
   });
 }

@@ -14,3 +14,4 @@ export * from './codes';
 export * from './dealer';
 export * from './pay-info';
 export * from './picture';
+export * from './money';
