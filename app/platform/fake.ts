@@ -96,7 +96,8 @@ export class FakePlatform {
   imageInfos = new Map<string, ImageInfo>();
   keyboardHidden = 0;
   nav: NavCall[] = [];
-  stack: Array<{ route: string; query: Record<string, string> }> = [];
+  /** The page stack; a test may give an entry the `vm` a page below would have exposed. */
+  stack: Array<{ route: string; query: Record<string, string>; vm?: Record<string, unknown> }> = [];
   badges = new Map<number, string>();
   answers = new Map<string, AnswerSource>();
 
@@ -225,7 +226,7 @@ export class FakePlatform {
         this.nav.push({ kind: 'navigateBack', url: '', route: '' });
         for (let i = 0; i < delta && this.stack.length > 1 && !this.isTab(this.route ?? ''); i++) this.stack.pop();
       },
-      getCurrentPages: (): PageHandle[] => this.stack.map((p) => ({ ...p, vm: null })),
+      getCurrentPages: (): PageHandle[] => this.stack.map((p) => ({ ...p, vm: p.vm ?? null })),
       setTabBarBadge: (index, text) => void this.badges.set(index, text),
       removeTabBarBadge: (index) => void this.badges.delete(index),
     },
