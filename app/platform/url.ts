@@ -1,6 +1,7 @@
 // Page urls as the app writes them: "/pages/x/y?a=1", or "../addr/addr?mode=select" relative
-// to the current page's folder. Query values are taken as written, never percent-decoded, so
-// a JSON text with "&", "#" or "%" reaches the target page as the same text.
+// to the current page's folder. Pages build them by joining texts ("?obj=" + JSON.stringify(rows)),
+// so a query value is taken exactly as written: never percent-decoded, "+" stays "+", "#" is no
+// fragment, and "&" ends a value only where a new member ("&name=") starts.
 
 export interface ParsedUrl {
   /** Route without leading "/" and without extension, e.g. "pages/addr/addr". */
@@ -43,6 +44,15 @@ function jsonEnd(text: string, start: number): number {
   return -1;
 }
 
+// "&" then a key name and "=": the only place where a value ends, so "A & B" and "C&D" stay whole.
+const NEXT_MEMBER = /&[A-Za-z_$][\w$]*=/g;
+
+function valueEnd(text: string, from: number): number {
+  NEXT_MEMBER.lastIndex = from;
+  const m = NEXT_MEMBER.exec(text);
+  return m ? m.index : text.length;
+}
+
 export function parseQuery(text: string): Record<string, string> {
   const query: Record<string, string> = {};
   let i = 0;
@@ -50,7 +60,7 @@ export function parseQuery(text: string): Record<string, string> {
     const eq = text.indexOf('=', i);
     const amp = text.indexOf('&', i);
     if (eq < 0 || (amp >= 0 && amp < eq)) {
-      // a bare key
+      // a bare key ("?flag&a=1"); after a value an "&" without "=" belongs to the value
       const end = amp < 0 ? text.length : amp;
       const key = text.slice(i, end);
       if (key) query[key] = '';
@@ -59,16 +69,14 @@ export function parseQuery(text: string): Record<string, string> {
     }
     const key = text.slice(i, eq);
     const valueStart = eq + 1;
-    let end = -1;
+    let scanFrom = valueStart;
     if (text[valueStart] === '{' || text[valueStart] === '[') {
+      // a JSON text runs at least to its balanced end, whatever its strings hold
       const j = jsonEnd(text, valueStart);
-      if (j >= 0 && (j === text.length || text[j] === '&')) end = j;
+      if (j >= 0) scanFrom = j;
     }
-    if (end < 0) {
-      const next = text.indexOf('&', valueStart);
-      end = next < 0 ? text.length : next;
-    }
-    query[key] = text.slice(valueStart, end);
+    const end = valueEnd(text, scanFrom);
+    if (key) query[key] = text.slice(valueStart, end);
     i = end + 1;
   }
   return query;
@@ -79,4 +87,32 @@ export function parseUrl(fromRoute: string | null, url: string): ParsedUrl {
   const path = q < 0 ? url : url.slice(0, q);
   const route = resolveRoute(fromRoute, path).replace(/\.vue$/, '');
   return { route, query: q < 0 ? {} : parseQuery(url.slice(q + 1)) };
+}
+
+/** The url of a page as the host writes it down: every key and value percent-encoded. */
+export function formatUrl(route: string, query: Record<string, string>): string {
+  const members = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return '/' + route + (members.length ? '?' + members.join('&') : '');
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The query of a url that formatUrl wrote, decoded back to the texts it was made from. */
+export function formattedQuery(url: string): Record<string, string> {
+  const query: Record<string, string> = {};
+  const q = url.indexOf('?');
+  if (q < 0) return query;
+  for (const member of url.slice(q + 1).split('&')) {
+    if (!member) continue;
+    const eq = member.indexOf('=');
+    const key = decode(eq < 0 ? member : member.slice(0, eq));
+    if (key) query[key] = eq < 0 ? '' : decode(member.slice(eq + 1));
+  }
+  return query;
 }
