@@ -4,9 +4,9 @@ export interface DealerAddress {
   DealerId: string;
   Country: string;
   Province: string;
-  /** null when the address was saved without a region. */
-  City: string | null;
-  District: string | null;
+  /** "" when the address was saved without a region. */
+  City: string;
+  District: string;
   /** The street and house. */
   AddrDetail: string;
   /** The whole address on one line. */

@@ -9,10 +9,11 @@ export interface Product {
   Price: number;
   /** The selling price. */
   FactPrice: number;
-  /** One line under the name. */
-  Remark: string | null;
-  Description: string | null;
-  /** A stored file name; "" for no picture. */
+  /** One line under the name; "" for none. */
+  Remark: string;
+  /** "" for none. */
+  Description: string;
+  /** A stored file name; "" (or a single blank) for no picture. */
   SmallImageFileName: string;
 }
 

@@ -1,10 +1,13 @@
-// Rows that only age out (sign-in sessions, expired tokens) are removed on a timer, a batch at a time,
-// so no call pays for the sweep and a large backlog never holds the database for long.
+// Rows that only age out (sign-in sessions, expired tokens, default documents never saved) are removed
+// on a timer, a batch at a time, so no call pays for the sweep and a large backlog never holds the
+// database for long.
 import type { Db } from './db/database';
 import { statements } from './db/statements';
 
 /** A sign-in session is of use for a day; its verify code for far less. */
 export const SESSION_LIFETIME_MS = 24 * 3_600_000;
+/** A default document handed out for a form is kept this long for its save. */
+export const PENDING_LIFETIME_MS = 24 * 3_600_000;
 export const SWEEP_INTERVAL_MS = 60_000;
 /** Tokens live for days: once an hour is soon enough to sweep them. */
 export const TOKEN_SWEEP_INTERVAL_MS = 3_600_000;
@@ -14,6 +17,10 @@ const sql = statements((db) => ({
   oldSessions: db.prepare<[number, number]>(
     `DELETE FROM verify_sessions WHERE session_id IN
        (SELECT session_id FROM verify_sessions WHERE created_at < ? LIMIT ?)`,
+  ),
+  oldDefaults: db.prepare<[number, number]>(
+    `DELETE FROM pending_defaults WHERE BillCode IN
+       (SELECT BillCode FROM pending_defaults WHERE created_at < ? LIMIT ?)`,
   ),
   oldTokens: db.prepare<[number, number]>(
     'DELETE FROM tokens WHERE rowid IN (SELECT rowid FROM tokens WHERE last_used_at < ? LIMIT ?)',
@@ -25,8 +32,9 @@ const sql = statements((db) => ({
  * idle time is given (the setting of token days).
  */
 export function sweepOnce(db: Db, now = Date.now(), tokenIdleMs?: number): number {
-  const { oldSessions, oldTokens } = sql(db);
+  const { oldSessions, oldDefaults, oldTokens } = sql(db);
   let swept = oldSessions.run(now - SESSION_LIFETIME_MS, BATCH).changes;
+  swept += oldDefaults.run(now - PENDING_LIFETIME_MS, BATCH).changes;
   if (tokenIdleMs !== undefined) {
     const since = now - tokenIdleMs;
     swept += oldTokens.run(since, BATCH).changes;

@@ -216,4 +216,147 @@ ALTER TABLE files ADD COLUMN uploaded_from TEXT;
 CREATE INDEX files_origin ON files(uploaded_from, created_at);
 `,
   },
+  {
+    version: 3,
+    name: 'catalogue, cart, address book, document numbers, pending defaults and order lines',
+    up: `
+-- The catalogue pages walk products_catalogue in its order and stop after a page: no sort of the table.
+CREATE TABLE products (
+  RecordId TEXT PRIMARY KEY,
+  ProductNo TEXT NOT NULL UNIQUE,
+  Name TEXT NOT NULL,
+  Spec TEXT NOT NULL DEFAULT '',
+  Unit TEXT NOT NULL DEFAULT '',
+  TypeName TEXT NOT NULL DEFAULT '',
+  Price REAL NOT NULL CHECK (Price >= 0),
+  FactPrice REAL NOT NULL CHECK (FactPrice >= 0),
+  Remark TEXT NOT NULL DEFAULT '',
+  Description TEXT NOT NULL DEFAULT '',
+  -- a stored file name, or "" for none (no key: the empty name is no file)
+  SmallImageFileName TEXT NOT NULL DEFAULT '',
+  sort_no INTEGER NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+);
+CREATE INDEX products_catalogue ON products(active, sort_no, RecordId);
+
+CREATE TABLE product_pictures (
+  ProductId TEXT NOT NULL REFERENCES products(RecordId),
+  seq INTEGER NOT NULL,
+  file_name TEXT NOT NULL REFERENCES files(file_name),
+  PRIMARY KEY (ProductId, seq)
+) WITHOUT ROWID;
+
+-- one row per dealer and product: adding a product again adds to its row
+CREATE TABLE cart_items (
+  Id TEXT PRIMARY KEY,
+  DealerId TEXT NOT NULL REFERENCES dealers(DealerId),
+  ProductId TEXT NOT NULL REFERENCES products(RecordId),
+  Qty INTEGER NOT NULL CHECK (Qty >= 0),
+  created_at TEXT NOT NULL,
+  UNIQUE (DealerId, ProductId)
+);
+CREATE INDEX cart_items_product ON cart_items(ProductId);
+
+CREATE TABLE addresses (
+  Id TEXT PRIMARY KEY,
+  DealerId TEXT NOT NULL REFERENCES dealers(DealerId),
+  Country TEXT NOT NULL DEFAULT '',
+  Province TEXT NOT NULL DEFAULT '',
+  City TEXT NOT NULL DEFAULT '',
+  District TEXT NOT NULL DEFAULT '',
+  AddrDetail TEXT NOT NULL DEFAULT '',
+  Address TEXT NOT NULL DEFAULT '',
+  PersonName TEXT NOT NULL DEFAULT '',
+  Mobile TEXT NOT NULL DEFAULT '',
+  IsDefault INTEGER NOT NULL DEFAULT 0 CHECK (IsDefault IN (0, 1)),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX addresses_dealer ON addresses(DealerId, created_at);
+-- at most one default address per dealer
+CREATE UNIQUE INDEX addresses_default ON addresses(DealerId) WHERE IsDefault = 1;
+
+-- the last number given out per kind and day ("DD20240503-0001")
+CREATE TABLE bill_codes (
+  prefix TEXT NOT NULL,
+  day TEXT NOT NULL,
+  last_seq INTEGER NOT NULL,
+  PRIMARY KEY (prefix, day)
+) WITHOUT ROWID;
+-- numbers already given out go on from where they are
+INSERT INTO bill_codes (prefix, day, last_seq)
+SELECT substr(BillCode, 1, 2), substr(BillCode, 3, 8), MAX(CAST(substr(BillCode, 12) AS INTEGER))
+FROM (
+  SELECT BillCode FROM orders UNION ALL SELECT BillCode FROM bill_pay UNION ALL
+  SELECT BillCode FROM bill_pay_return UNION ALL SELECT BillCode FROM bill_join UNION ALL
+  SELECT BillCode FROM bill_leave UNION ALL SELECT BillCode FROM bill_penalization
+)
+WHERE BillCode GLOB '[A-Z][A-Z][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]-[0-9]*'
+GROUP BY 1, 2;
+
+-- The service's own copy of each default document it handed out (lines, prices, parties), so that
+-- saving never trusts what the client sends back. Kept a while and a few per dealer; created_at in ms.
+CREATE TABLE pending_defaults (
+  BillCode TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  DealerId TEXT NOT NULL REFERENCES dealers(DealerId),
+  payload_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX pending_defaults_dealer ON pending_defaults(DealerId, kind, created_at);
+CREATE INDEX pending_defaults_created ON pending_defaults(created_at);
+
+-- the order members beyond its header and parties; the parties' numbers and names as they were
+ALTER TABLE orders ADD COLUMN DealerCode TEXT;
+ALTER TABLE orders ADD COLUMN DealerName TEXT;
+ALTER TABLE orders ADD COLUMN DealerCodeSend TEXT;
+ALTER TABLE orders ADD COLUMN DealerNameSend TEXT;
+ALTER TABLE orders ADD COLUMN Address TEXT NOT NULL DEFAULT '';
+ALTER TABLE orders ADD COLUMN LinkMan TEXT NOT NULL DEFAULT '';
+ALTER TABLE orders ADD COLUMN Mobile TEXT NOT NULL DEFAULT '';
+ALTER TABLE orders ADD COLUMN Amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE orders ADD COLUMN DiliveryMode INTEGER NOT NULL DEFAULT 0 CHECK (DiliveryMode IN (0, 1));
+ALTER TABLE orders ADD COLUMN IsPay INTEGER NOT NULL DEFAULT 0 CHECK (IsPay IN (0, 1));
+ALTER TABLE orders ADD COLUMN IsPayReturn INTEGER NOT NULL DEFAULT 0 CHECK (IsPayReturn IN (0, 1));
+ALTER TABLE orders ADD COLUMN PayType INTEGER NOT NULL DEFAULT 0 CHECK (PayType BETWEEN 0 AND 3);
+ALTER TABLE orders ADD COLUMN ReceiveAccountInfo TEXT;
+ALTER TABLE orders ADD COLUMN PayBank TEXT;
+ALTER TABLE orders ADD COLUMN PayAccountNo TEXT;
+ALTER TABLE orders ADD COLUMN PayAccountName TEXT;
+ALTER TABLE orders ADD COLUMN PayAccountInfo TEXT;
+ALTER TABLE orders ADD COLUMN FreightInfo TEXT;
+ALTER TABLE orders ADD COLUMN SendTime TEXT;
+ALTER TABLE orders ADD COLUMN ReceiveConfirmTime TEXT;
+ALTER TABLE orders ADD COLUMN ReturnTime TEXT;
+ALTER TABLE orders ADD COLUMN ReturnReason TEXT;
+ALTER TABLE orders ADD COLUMN ReturnFreightInfo TEXT;
+ALTER TABLE orders ADD COLUMN ReturnConfirmTime TEXT;
+ALTER TABLE orders ADD COLUMN LevelId TEXT REFERENCES levels(LevelId);
+-- the contacts of the ship and return actions, as sent
+ALTER TABLE orders ADD COLUMN send_link_json TEXT;
+ALTER TABLE orders ADD COLUMN return_link_json TEXT;
+ALTER TABLE orders ADD COLUMN return_delivery_json TEXT;
+UPDATE orders SET
+  DealerCode = (SELECT DealerNo FROM dealers WHERE DealerId = orders.DealerId),
+  DealerName = (SELECT DealerName FROM dealers WHERE DealerId = orders.DealerId),
+  DealerCodeSend = (SELECT DealerNo FROM dealers WHERE DealerId = orders.DealerIdSend),
+  DealerNameSend = (SELECT DealerName FROM dealers WHERE DealerId = orders.DealerIdSend),
+  LevelId = (SELECT LevelId FROM dealers WHERE DealerId = orders.DealerId);
+
+CREATE TABLE order_items (
+  DtlId TEXT PRIMARY KEY,
+  RecordId TEXT NOT NULL REFERENCES orders(RecordId),
+  seq INTEGER NOT NULL,
+  ProductId TEXT REFERENCES products(RecordId),
+  ProductCode TEXT NOT NULL,
+  ProductName TEXT NOT NULL,
+  UnitName TEXT NOT NULL,
+  Qty INTEGER NOT NULL CHECK (Qty > 0),
+  Price REAL NOT NULL,
+  Amount REAL NOT NULL,
+  UNIQUE (RecordId, seq)
+);
+CREATE INDEX order_items_product ON order_items(ProductId);
+`,
+  },
 ];

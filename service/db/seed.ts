@@ -4,9 +4,13 @@ import { randomUUID } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { startOfLocalDay } from '../dates';
 import { hashPassword } from '../passwords';
+import { money } from '../rpc/query-app';
+import { payAccountInfo, payInfoFor, type PayParty } from '../rpc/order';
 import { DEFAULT_SEED_PASSWORD, type Settings } from '../settings';
+import { SEED_PRODUCTS, type SeedProduct } from './catalogue';
 import type { Db } from './database';
 import { drawPictures } from './pictures';
+import { allPictures, drawCatalogue, writePictures, type CataloguePictures } from './product-pictures';
 
 const MINUTE = 60_000;
 
@@ -349,6 +353,16 @@ function seedDealers(db: Db, settings: Settings, clock: SeedClock): Map<string, 
   return ids;
 }
 
+/** What an order holds beyond its header: lines of [product number, quantity] and how it is paid. */
+interface SeedOrder {
+  lines: [string, number][];
+  /** The pay type of an order paid with its placing; unpaid without. */
+  pay?: number;
+  pickUp?: boolean;
+  /** A returned paid order whose payment goes back with the return. */
+  payReturn?: boolean;
+}
+
 /** A seeded document: its kind, state, changed flag, date and the dealers it belongs to. */
 interface SeedDoc {
   state: number;
@@ -356,6 +370,7 @@ interface SeedDoc {
   /** Minutes before now (today) or [months ago, day of month]. */
   when: number | [number, number];
   remark?: string;
+  order?: SeedOrder;
 }
 
 interface Kind {
@@ -370,7 +385,16 @@ interface Kind {
   docs: SeedDoc[];
 }
 
-function seedDocuments(db: Db, clock: SeedClock, dealers: Map<string, { id: string; name: string }>): void {
+/** Seeded dealers by number: id and name. */
+type SeedIds = Map<string, { id: string; name: string }>;
+/** Seeded products by number: id and the product. */
+type SeedCatalogue = Map<string, { id: string; product: SeedProduct }>;
+
+/**
+ * Seeds the documents; answers the last number used per prefix and day ("DD20240503" -> 9), which
+ * the numbers given out later go on from.
+ */
+function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: SeedCatalogue): Map<string, number> {
   const dealer = (no: string) => {
     const found = dealers.get(no);
     if (!found) throw new Error(`seed names an unknown dealer ${no}`);
@@ -386,15 +410,15 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: Map<string, { id: stri
       creator: 'A1001',
       changer: 'A0001',
       docs: [
-        { state: 0, when: 20 },
-        { state: 1, changed: true, when: 60 },
-        { state: 2, when: 90 },
-        { state: 4, when: 120 },
-        { state: 5, changed: true, when: 150 },
-        { state: 5, when: [1, 12] },
-        { state: 6, when: [1, 5] },
-        { state: -1, when: 30 },
-        { state: 2, when: [3, 18] },
+        { state: 0, when: 20, order: { lines: [['P1001', 1], ['P3004', 2]] } },
+        { state: 1, changed: true, when: 60, order: { lines: [['P2001', 1]], pay: 3 } },
+        { state: 2, when: 90, order: { lines: [['P5001', 2], ['P5003', 3]], pay: 1 } },
+        { state: 4, when: 120, order: { lines: [['P1002', 1]], pay: 2 } },
+        { state: 5, changed: true, when: 150, order: { lines: [['P3003', 1]], pay: 1, payReturn: true } },
+        { state: 5, when: [1, 12], order: { lines: [['P4001', 4]] } },
+        { state: 6, when: [1, 5], order: { lines: [['P6003', 1]], pay: 3, payReturn: true } },
+        { state: -1, when: 30, order: { lines: [['P3001', 1]] } },
+        { state: 2, when: [3, 18], order: { lines: [['P6001', 2], ['P6002', 2]], pay: 0 } },
       ],
     },
     {
@@ -405,12 +429,12 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: Map<string, { id: stri
       creator: 'A1002',
       changer: 'A1001',
       docs: [
-        { state: 0, when: 25 },
-        { state: 0, when: 35 },
-        { state: 1, changed: true, when: 45 },
-        { state: 2, when: 55 },
-        { state: 4, when: 65 },
-        { state: -1, when: 75 },
+        { state: 0, when: 25, order: { lines: [['P3005', 1]] } },
+        { state: 0, when: 35, order: { lines: [['P5002', 1], ['P5004', 2]], pay: 3, pickUp: true } },
+        { state: 1, changed: true, when: 45, order: { lines: [['P2002', 2]], pay: 1 } },
+        { state: 2, when: 55, order: { lines: [['P4002', 1]] } },
+        { state: 4, when: 65, order: { lines: [['P1003', 1]], pay: 1 } },
+        { state: -1, when: 75, order: { lines: [['P6004', 3]] } },
       ],
     },
     {
@@ -420,7 +444,7 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: Map<string, { id: stri
       parties: { DealerId: 'A1003', DealerIdSend: 'A1001' },
       creator: 'A1003',
       changer: 'A1001',
-      docs: [{ state: 4, when: 85 }],
+      docs: [{ state: 4, when: 85, order: { lines: [['P2003', 2]] } }],
     },
     // payment bills: a confirmed receipt flags the payer's bill
     {
@@ -598,19 +622,170 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: Map<string, { id: stri
         row.AuditTime = audited ? modified : null;
       }
       for (const [column, no] of Object.entries(kind.parties)) row[column] = dealer(no).id;
+      const lines = doc.order ? orderMembers(row, doc, kind, products) : [];
       insert(db, kind.table, row);
+      lines.forEach((line, i) => insert(db, 'order_items', { ...line, DtlId: randomUUID(), RecordId: row.RecordId, seq: i }));
     }
   }
+  return seq;
 }
 
-/** Fills an empty database. The pictures are drawn first; everything else goes in one transaction. */
+// where the buyers of the seeded orders have their goods sent (A1001's is its default address)
+const BUYER_CONTACTS: Record<string, { Address: string; LinkMan: string; Mobile: string }> = {
+  A1001: { Address: '浙江省-杭州市-西湖区 文三路100号', LinkMan: '林晓燕', Mobile: '13800001001' },
+  A1002: { Address: '浙江省-杭州市-拱墅区 湖墅南路88号', LinkMan: '王建国', Mobile: '13800001002' },
+  A1003: { Address: '浙江省-杭州市-上城区 解放路66号', LinkMan: '陈美玲', Mobile: '13800001003' },
+};
+
+function payParty(no: string): PayParty {
+  const d = SEED_DEALERS.find((x) => x.DealerNo === no);
+  if (!d) throw new Error(`seed names an unknown dealer ${no}`);
+  const texts = (m: string) => (typeof d.profile?.[m] === 'string' ? (d.profile[m] as string) : null);
+  return {
+    DealerName: d.DealerName,
+    Bank: texts('Bank'),
+    AccountNo: texts('AccountNo'),
+    AccountName: texts('AccountName'),
+    AlipayAccNo: texts('AlipayAccNo'),
+    MicromsgNo: texts('MicromsgNo'),
+  };
+}
+
+/** Fills a seeded order's members from its state and payment; answers its lines. */
+function orderMembers(row: Row, doc: SeedDoc, kind: Kind, products: SeedCatalogue): Row[] {
+  const order = doc.order as SeedOrder;
+  const [buyerNo, sellerNo] = [kind.parties.DealerId, kind.parties.DealerIdSend];
+  const buyer = SEED_DEALERS.find((d) => d.DealerNo === buyerNo);
+  const seller = SEED_DEALERS.find((d) => d.DealerNo === sellerNo);
+  const lines = order.lines.map(([no, qty]) => {
+    const found = products.get(no);
+    if (!found) throw new Error(`seed names an unknown product ${no}`);
+    const { product } = found;
+    return {
+      ProductId: found.id,
+      ProductCode: product.ProductNo,
+      ProductName: product.Name,
+      UnitName: product.Unit,
+      Qty: qty,
+      Price: product.FactPrice,
+      Amount: money(qty * product.FactPrice),
+    };
+  });
+  const isPay = order.pay !== undefined;
+  const payType = order.pay ?? 0;
+  const pay = payInfoFor(payType, payParty(sellerNo), payParty(buyerNo));
+  const at = (minutes: number) => new Date(Date.parse(row.BillDate as string) + minutes * MINUTE).toISOString();
+  const shipped = [1, 2, 4, 5, 6].includes(doc.state);
+  const returned = [4, 5, 6].includes(doc.state);
+  const waybill = String(Date.parse(row.BillDate as string) % 1e10).padStart(10, '0');
+  Object.assign(row, {
+    DealerCode: buyerNo,
+    DealerName: buyer?.DealerName ?? null,
+    DealerCodeSend: sellerNo,
+    DealerNameSend: seller?.DealerName ?? null,
+    ...BUYER_CONTACTS[buyerNo],
+    Amount: money(lines.reduce((sum, l) => sum + l.Amount, 0)),
+    DiliveryMode: order.pickUp ? 1 : 0,
+    IsPay: isPay ? 1 : 0,
+    IsPayReturn: isPay && order.payReturn ? 1 : 0,
+    PayType: payType,
+    ReceiveAccountInfo: pay.ReceiveAccountInfo,
+    PayBank: pay.PayBank,
+    PayAccountNo: pay.PayAccountNo,
+    PayAccountName: pay.PayAccountName,
+    PayAccountInfo: payAccountInfo(isPay, payType, pay.PayBank ?? '', pay.PayAccountName ?? '', pay.PayAccountNo ?? ''),
+    FreightInfo: shipped ? (order.pickUp ? '自提' : `顺丰速运 SF${waybill}`) : null,
+    SendTime: shipped ? at(2) : null,
+    ReceiveConfirmTime: doc.state === 2 ? at(3) : null,
+    ReturnTime: returned ? at(3) : null,
+    ReturnReason: returned ? '尺码不合适，申请退货' : null,
+    ReturnFreightInfo: returned ? `中通快递 ZT${waybill}` : null,
+    ReturnConfirmTime: doc.state === 5 || doc.state === 6 ? at(4) : null,
+    LevelId: buyer?.LevelId ?? null,
+  });
+  return lines;
+}
+
+/** The catalogue with its pictures (already on disk); answers the products by number. */
+function seedCatalogue(db: Db, clock: SeedClock, drawn: CataloguePictures): SeedCatalogue {
+  const created = clock.now.toISOString();
+  for (const { name, bytes } of allPictures(drawn)) {
+    insert(db, 'files', { file_name: name, mime: 'image/jpeg', size: bytes.length, created_at: created });
+  }
+  const products: SeedCatalogue = new Map();
+  SEED_PRODUCTS.forEach((product, i) => {
+    const id = randomUUID();
+    products.set(product.ProductNo, { id, product });
+    const { picture, details: _details, word: _word, ...members } = product;
+    insert(db, 'products', {
+      RecordId: id,
+      ...members,
+      SmallImageFileName: picture === 'drawn' ? (drawn.small.get(product.ProductNo)?.name ?? '') : picture,
+      sort_no: i + 1,
+      active: 1,
+    });
+    drawn.details.get(product.ProductNo)?.forEach((pic, seq) => insert(db, 'product_pictures', { ProductId: id, seq, file_name: pic.name }));
+  });
+  return products;
+}
+
+/** A1001's cart (12.5 × 3 and 10 × 1 among its rows) and address book; A1002 has no address. */
+function seedCartAndAddresses(db: Db, clock: SeedClock, dealers: SeedIds, products: SeedCatalogue): void {
+  const a1001 = dealers.get('A1001')?.id ?? null;
+  const cart: [string, number][] = [
+    ['P5003', 3],
+    ['P5004', 1],
+    ['P1004', 2],
+  ];
+  for (const [no, qty] of cart) {
+    insert(db, 'cart_items', {
+      Id: randomUUID(),
+      DealerId: a1001,
+      ProductId: products.get(no)?.id ?? null,
+      Qty: qty,
+      created_at: clock.now.toISOString(),
+    });
+  }
+  const addresses: [string, string, string, string, string, string][] = [
+    ['浙江省', '杭州市', '西湖区', '文三路100号', '林晓燕', '13800001001'],
+    ['浙江省', '宁波市', '鄞州区', '天童南路588号', '林国华', '13900001001'],
+    ['上海市', '上海市', '浦东新区', '世纪大道1000号 12楼', '林晓燕', '13800001001'],
+  ];
+  addresses.forEach(([Province, City, District, AddrDetail, PersonName, Mobile], i) => {
+    const made = clock.monthsAgo(6 - i, 3 + i);
+    insert(db, 'addresses', {
+      Id: randomUUID(),
+      DealerId: a1001,
+      Country: '中国',
+      Province,
+      City,
+      District,
+      AddrDetail,
+      Address: `${Province}-${City}-${District} ${AddrDetail}`,
+      PersonName,
+      Mobile,
+      IsDefault: i === 0 ? 1 : 0,
+      created_at: made,
+      updated_at: made,
+    });
+  });
+}
+
+/**
+ * Fills an empty database. The pictures are drawn first and the catalogue's written into the files
+ * folder; everything else goes in one transaction.
+ */
 export async function seedDatabase(db: Db, settings: Settings, now: Date = new Date()): Promise<void> {
-  const pictures = await drawPictures();
+  const [pictures, catalogue] = await Promise.all([drawPictures(), drawCatalogue(SEED_PRODUCTS)]);
+  await writePictures(settings.filesDir, allPictures(catalogue));
   const clock = new SeedClock(now, settings.dateOffsetMinutes);
   db.transaction(() => {
     const dealers = seedDealers(db, settings, clock);
     for (const [key, value] of Object.entries(pictures)) insert(db, 'options', { key, value });
-    seedDocuments(db, clock, dealers);
+    const products = seedCatalogue(db, clock, catalogue);
+    seedCartAndAddresses(db, clock, dealers, products);
+    const lastCodes = seedDocuments(db, clock, dealers, products);
+    for (const [key, last] of lastCodes) insert(db, 'bill_codes', { prefix: key.slice(0, 2), day: key.slice(2), last_seq: last });
   })();
 }
 

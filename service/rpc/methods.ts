@@ -1,8 +1,12 @@
 // Every method family the service answers.
+import addressMethods from './address';
+import cartMethods from './cart';
 import changedCountMethods from './changed-counts';
 import dealerMethods from './dealer';
 import { MethodRegistry } from './dispatcher';
 import optionsMethods from './options';
+import orderMethods from './order';
+import productMethods from './product';
 import queryAppMethods from './query-app';
 import userMethods from './user';
 
@@ -12,5 +16,9 @@ export function buildRegistry(): MethodRegistry {
     .register(dealerMethods)
     .register(optionsMethods)
     .register(queryAppMethods)
-    .register(changedCountMethods);
+    .register(changedCountMethods)
+    .register(productMethods)
+    .register(cartMethods)
+    .register(addressMethods)
+    .register(orderMethods);
 }
