@@ -17,6 +17,7 @@ import AppHost from './AppHost.vue';
 import { createHost, type Host } from './host';
 import { testEntry, testRegistry } from '@/test/registry-fixture';
 import type { PageEntry, TitleButton } from './registry';
+import { preferReducedMotion } from './testing';
 
 let log: string[] = [];
 
@@ -79,6 +80,8 @@ const visibleRoutes = () =>
 const take = () => log.splice(0);
 
 beforeEach(async () => {
+  // the stack as it stands once a change has been drawn; the drawing has tests of its own
+  preferReducedMotion(true);
   log = [];
   host = createHost(registry);
   wrapper = mount(AppHost, { props: { host }, attachTo: document.body });
@@ -248,11 +251,24 @@ describe('urls', () => {
     expect(routes()[2]).toBe(route);
   });
 
-  it('passes query texts with "&", "#", "%" and encoded forms through unchanged', async () => {
-    const obj = JSON.stringify([{ Name: 'a&b=c#d%20e', Memo: '100% 「好」', Id: 7 }]);
-    await host.navigateTo(`/pages/a/b?obj=${obj}&mode=select&id=%41`);
-    expect(log[1]).toBe(`a/b:load:${JSON.stringify({ obj, mode: 'select', id: '%41' })}`);
-    expect(JSON.parse(host.getCurrentPages()[1]!.query.obj!)).toEqual(JSON.parse(obj));
+  const rows = [
+    { Id: 'p1', ProductName: 'Tom & Jerry #2', Spec: '50%+', Memo: 'a=b&x=1', Price: 12.5 },
+    { Id: 'p2', ProductName: '他说"好"\\路径', Spec: '', Memo: '100% 「好」%20', Price: 3 },
+  ];
+  it.each([
+    ['cart rows, "select" and an id', { obj: JSON.stringify(rows), mode: 'select', id: '%41' }],
+    ['a record id after a JSON text', { obj: JSON.stringify({ Rows: rows }), id: '8f3e-01' }],
+    ['plain texts', { name: 'A & B', v: 'a=b', pct: '50%', lang: 'C++', no: '#1', empty: '' }],
+  ])('a page opened with %s, joined onto its url, gets the same texts in onLoad', async (_name, query) => {
+    const url = '../c/c?' + Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&');
+    await host.navigateTo('/pages/a/b');
+    take();
+    await host.navigateTo(url);
+    expect(log[1]).toBe(`c/c:load:${JSON.stringify(query)}`);
+    expect(host.getCurrentPages()[2]!.query).toEqual(query);
+    // the url the host keeps has its values encoded: one "&" between two members, no other
+    const kept = host.top()!.url;
+    expect(kept.slice(kept.indexOf('?') + 1).split('&')).toHaveLength(Object.keys(query).length);
   });
 });
 
@@ -368,10 +384,11 @@ describe('browser back button', () => {
     const push = vi.spyOn(window.history, 'pushState');
     detach = host.attachHistory(window);
     expect(push).not.toHaveBeenCalled();
-    await host.navigateTo('/pages/a/b');
+    await host.navigateTo('/pages/a/b?n=A & B');
     await host.navigateTo('/pages/c/c');
     await host.idle();
     expect(push).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith({ oskivaGuard: true, url: '/pages/a/b?n=A%20%26%20B' }, '');
 
     window.dispatchEvent(new PopStateEvent('popstate'));
     await host.idle();

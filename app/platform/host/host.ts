@@ -1,14 +1,17 @@
 // The page host: the page stack the phone platform kept, its life-cycle events and the badges of
 // the tab bar. AppHost.vue draws what this holds; pages reach it only through `platform.nav`.
-import { markRaw, reactive, shallowReactive, type Component, type InjectionKey } from 'vue';
+import { markRaw, reactive, shallowReactive, shallowRef, type Component, type InjectionKey } from 'vue';
 import { PageContext, type PageEvent, type PageQuery } from '../lifecycle';
-import { parseUrl, type ParsedUrl } from '../url';
+import { formattedQuery, formatUrl, parseUrl, type ParsedUrl } from '../url';
 import type { NavigateOptions, PageHandle } from '../types';
 import type { PageEntry, Registry } from './registry';
 
 export interface HostPage {
   readonly id: number;
   readonly route: string;
+  /** The page's url as the host writes it down (history state), with encoded query values. */
+  readonly url: string;
+  /** The query as the caller wrote it: read back from `url`, so what onLoad gets is what was sent. */
   readonly query: PageQuery;
   readonly entry: PageEntry;
   readonly component: Component;
@@ -18,7 +21,22 @@ export interface HostPage {
   readonly ready: Promise<void>;
   /** Called by PageFrame after ready. */
   markReady(): void;
+  /** How navigateTo was asked to bring the page in; none for the other ways of opening. */
   readonly options?: NavigateOptions;
+}
+
+/** The last change of the top page, for AppHost to draw. */
+export interface PageChange {
+  /** Counts the changes. */
+  readonly seq: number;
+  /**
+   * 'open': navigateTo put `page` over `other`, which stays on the stack. 'close': navigateBack
+   * took `page` (unloaded now) away from over `other`. 'replace': a redirect, a tab switch or
+   * the first page.
+   */
+  readonly kind: 'open' | 'close' | 'replace';
+  readonly page: HostPage | null;
+  readonly other: HostPage | null;
 }
 
 export interface Host {
@@ -29,6 +47,8 @@ export interface Host {
   readonly stack: readonly HostPage[];
   /** Badge texts of the tab bar by tab index. */
   readonly badges: Readonly<Record<number, string>>;
+  /** The last change of the top page (reactive). */
+  readonly change: PageChange | null;
   /** The tab page at the bottom of the stack, if any. */
   currentTab(): HostPage | null;
   /** The stack as the app sees it, bottom to top: the current tab (if any), then the other pages. */
@@ -74,6 +94,8 @@ export function createHost(registry: Registry): Host {
   const stack = shallowReactive<HostPage[]>([]);
   const current = shallowReactive<{ tab: HostPage | null }>({ tab: null });
   const badges = reactive<Record<number, string>>({});
+  const change = shallowRef<PageChange | null>(null);
+  let changes = 0;
   const interceptors: Array<() => boolean> = [];
   let nextId = 1;
   let chain: Promise<void> = Promise.resolve();
@@ -96,7 +118,7 @@ export function createHost(registry: Registry): Host {
     return entry ?? null;
   }
 
-  async function create(entry: PageEntry, query: PageQuery, options?: NavigateOptions): Promise<HostPage | null> {
+  async function create(entry: PageEntry, asked: PageQuery, options?: NavigateOptions): Promise<HostPage | null> {
     let component = components.get(entry.route);
     if (!component) {
       try {
@@ -109,9 +131,12 @@ export function createHost(registry: Registry): Host {
     }
     let markReady!: () => void;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
+    const url = formatUrl(entry.route, asked);
+    const query = formattedQuery(url);
     return markRaw({
       id: nextId++,
       route: entry.route,
+      url,
       query,
       entry,
       component,
@@ -129,6 +154,10 @@ export function createHost(registry: Registry): Host {
     if (!page) return;
     fire(page, 'unload');
     stack.pop();
+  }
+
+  function changed(kind: PageChange['kind'], page: HostPage | null, other: HostPage | null): void {
+    change.value = { seq: ++changes, kind, page, other };
   }
 
   function enqueue(op: () => Promise<void>): Promise<void> {
@@ -157,6 +186,9 @@ export function createHost(registry: Registry): Host {
     stack,
     badges,
     el: null,
+    get change() {
+      return change.value;
+    },
     currentTab: () => current.tab,
     pages,
     top,
@@ -171,6 +203,7 @@ export function createHost(registry: Registry): Host {
         const covered = top();
         if (covered) fire(covered, 'hide');
         stack.push(page);
+        changed(covered ? 'open' : 'replace', page, covered);
         await page.ready;
       });
     },
@@ -185,6 +218,7 @@ export function createHost(registry: Registry): Host {
         if (stack.length) closeTop();
         else if (current.tab) fire(current.tab, 'hide');
         stack.push(page);
+        changed('replace', page, null);
         await page.ready;
       });
     },
@@ -208,6 +242,7 @@ export function createHost(registry: Registry): Host {
         // A tab that was covered has had its hide already.
         if (current.tab && current.tab !== tab && tabOnTop) fire(current.tab, 'hide');
         current.tab = tab;
+        changed('replace', tab, null);
         if (fresh) {
           tabs.push(tab);
           await tab.ready;
@@ -221,8 +256,10 @@ export function createHost(registry: Registry): Host {
       return enqueue(async () => {
         const n = Math.min(Math.max(1, Math.floor(delta) || 1), pages().length - 1);
         if (n <= 0) return;
+        const closing = stack[stack.length - 1]!;
         for (let i = 0; i < n; i++) closeTop();
         const uncovered = top();
+        changed('close', closing, uncovered);
         if (uncovered) fire(uncovered, 'show');
       });
     },
@@ -261,7 +298,7 @@ export function createHost(registry: Registry): Host {
       const closable = () => pages().length > 1;
       const guard = () => {
         if (guarded || !closable()) return;
-        win.history.pushState({ oskivaGuard: true }, '');
+        win.history.pushState({ oskivaGuard: true, url: top()?.url }, '');
         guarded = true;
       };
       const onPop = () => {
