@@ -113,7 +113,7 @@ describe('the list', () => {
   });
 
   it('"新增" opens the empty form in both modes', async () => {
-    for (const query of [{}, { mode: 'select' }]) {
+    for (const query of [{}, { mode: 'select' }] as Array<Record<string, string>>) {
       fake.nav = [];
       await open(query);
       page!.ctx.fire('navigationBarButtonTap', { index: 0, text: '新增' });
