@@ -9,5 +9,6 @@ describe('yuan', () => {
     ['7.5', '7.50'],
     [null, ''],
     ['abc', ''],
+    ['', ''],
   ])('%s reads %s', (value, text) => expect(yuan(value)).toBe(text));
 });
