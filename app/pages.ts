@@ -55,8 +55,8 @@ export const pages: PageEntry[] = [
     bounce: v,
     widgets: ['share-menu'],
   }),
-  page('pages/tabBar/cartList', '购物车', empty, { buttons: [text('删除')] }),
-  page('pages/order/createOrder', '填写订单', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/tabBar/cartList', '购物车', () => import('./pages/tabBar/cartList.vue'), { buttons: [text('删除')] }),
+  page('pages/order/createOrder', '填写订单', () => import('./pages/order/createOrder.vue'), { bounce: no, widgets: ['input-box'] }),
   page('pages/order/orderDetail', '订单详情', empty, { bounce: no, widgets: ['input-box', 'popup'] }),
   page('pages/order/myOrder', '我的订单', empty, { bounce: no, widgets: ['input-box', 'popup', 'month-picker'] }),
   page('pages/order/myReceiveOrder', '我收到的订单', empty, {
@@ -128,8 +128,8 @@ export const pages: PageEntry[] = [
   }),
   // Registered although no control leads to it.
   page('pages/user/paymentGoodsDetail', '货款收支明细', empty, { bounce: no, widgets: ['table'] }),
-  page('pages/addr/addr', '收货地址', empty, { buttons: [text('新增')], bounce: no }),
-  page('pages/addr/addAddr', '添加地址', empty, { bounce: v, widgets: ['input-box', 'region-picker'] }),
+  page('pages/addr/addr', '收货地址', () => import('./pages/addr/addr.vue'), { buttons: [text('新增')], bounce: no }),
+  page('pages/addr/addAddr', '添加地址', () => import('./pages/addr/addAddr.vue'), { bounce: v, widgets: ['input-box', 'region-picker'] }),
 ];
 
 export const registry: Registry = {
