@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { reserveBillCode } from './bill-codes';
 import { isEmpty, migrate, openDatabase, schemaVersion } from './database';
 import { migrations, type Migration } from './migrations';
 
@@ -60,6 +61,63 @@ describe('the database', () => {
     expect(db.prepare("SELECT last_used_at FROM tokens WHERE token = 't'").pluck().get()).toBe(
       Date.parse('2026-05-01T08:30:00.250Z'),
     );
+    db.close();
+  });
+
+  it('brings a database at step 2 with orders to step 3: numbers go on, the orders get their parties and amounts', () => {
+    const db = openDatabase(':memory:');
+    migrate(db, migrations.slice(0, 2));
+    const dealer = db.prepare(
+      `INSERT INTO dealers (DealerId, AboveDealerId, DealerNo, DealerName, password_hash, password_salt, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'h', 's', '', '')`,
+    );
+    dealer.run('top', null, 'A0001', '总部');
+    dealer.run('buyer', 'top', 'A1001', '林晓燕');
+    const order = db.prepare(
+      "INSERT INTO orders (RecordId, BillCode, BillDate, State, DealerId, DealerIdSend) VALUES (?, ?, '2026-05-03T02:00:00.000Z', 0, 'buyer', 'top')",
+    );
+    ['DD20260503-0001', 'DD20260503-0007', 'DD20260502-0002', 'old-style'].forEach((code, i) => order.run(`o${i}`, code));
+    db.prepare(
+      "INSERT INTO bill_pay (RecordId, BillCode, BillDate, State, PayDealerId, RcvDealerId) VALUES ('p', 'FK20260503-0003', '', 0, 'buyer', 'top')",
+    ).run();
+
+    expect(migrate(db)).toBe(migrations.at(-1)?.version);
+    expect(db.prepare('SELECT prefix, day, last_seq FROM bill_codes ORDER BY prefix, day').all()).toEqual([
+      { prefix: 'DD', day: '20260502', last_seq: 2 },
+      { prefix: 'DD', day: '20260503', last_seq: 7 },
+      { prefix: 'FK', day: '20260503', last_seq: 3 },
+    ]);
+    const may3 = new Date('2026-05-03T04:00:00Z');
+    expect([reserveBillCode(db, 'DD', may3, 480), reserveBillCode(db, 'DD', may3, 480)]).toEqual(['DD20260503-0008', 'DD20260503-0009']);
+    expect(reserveBillCode(db, 'DD', new Date('2026-05-04T04:00:00Z'), 480)).toBe('DD20260504-0001');
+    expect(db.prepare("SELECT DealerCode, DealerName, DealerCodeSend, DealerNameSend, Amount, IsPay, Address FROM orders WHERE RecordId = 'o0'").get()).toEqual({
+      DealerCode: 'A1001',
+      DealerName: '林晓燕',
+      DealerCodeSend: 'A0001',
+      DealerNameSend: '总部',
+      Amount: 0,
+      IsPay: 0,
+      Address: '',
+    });
+    db.close();
+  });
+
+  it('keeps one cart row per dealer and product, and one default address per dealer', () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    db.prepare(
+      `INSERT INTO dealers (DealerId, DealerNo, DealerName, password_hash, password_salt, created_at, updated_at)
+       VALUES ('d', 'A1', 'n', 'h', 's', '', '')`,
+    ).run();
+    db.prepare("INSERT INTO products (RecordId, ProductNo, Name, Price, FactPrice, sort_no) VALUES ('p', 'P1', '帐篷', 2, 1, 1)").run();
+    const cart = db.prepare("INSERT INTO cart_items (Id, DealerId, ProductId, Qty, created_at) VALUES (?, 'd', ?, 1, '')");
+    cart.run('c1', 'p');
+    expect(() => cart.run('c2', 'p')).toThrow(/UNIQUE/);
+    expect(() => cart.run('c3', 'no-such-product')).toThrow(/FOREIGN KEY/);
+    const address = db.prepare("INSERT INTO addresses (Id, DealerId, IsDefault, created_at, updated_at) VALUES (?, 'd', ?, '', '')");
+    address.run('a1', 1);
+    address.run('a2', 0);
+    expect(() => address.run('a3', 1)).toThrow(/UNIQUE/);
     db.close();
   });
 

@@ -1,18 +1,29 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOfLocalDay } from '../dates';
 import { testSettings } from '../testing';
+import { reserveBillCode } from './bill-codes';
 import { migrate, openDatabase, type Db } from './database';
 import { demoAccountLines, SEED_DEALERS, seedDatabase } from './seed';
 
 let db: Db;
 const now = new Date();
+const filesDir = mkdtempSync(join(tmpdir(), 'oskiva-seed-'));
 beforeAll(async () => {
   db = openDatabase(':memory:');
   migrate(db);
-  await seedDatabase(db, testSettings({ seedPassword: 'Chosen77' }), now);
+  await seedDatabase(db, testSettings({ seedPassword: 'Chosen77', filesDir }), now);
 });
-afterAll(() => db.close());
+afterAll(() => {
+  db.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+type Rec = Record<string, unknown>;
+const dealerId = (no: string) => db.prepare('SELECT DealerId FROM dealers WHERE DealerNo = ?').pluck().get(no) as string;
 
 describe('the seed', () => {
   it('makes the demo dealers with their superiors, states and flags', () => {
@@ -74,6 +85,96 @@ describe('the seed', () => {
   it('numbers documents uniquely by kind and day', () => {
     const codes = (db.prepare('SELECT BillCode FROM orders').all() as { BillCode: string }[]).map((r) => r.BillCode);
     expect(codes.every((c) => /^DD\d{8}-\d{4}$/.test(c))).toBe(true);
+  });
+});
+
+describe('the catalogue', () => {
+  const products = () => db.prepare('SELECT * FROM products ORDER BY sort_no').all() as Rec[];
+
+  it('holds 23 products of several types, each selling below its list price, some at fractional prices', () => {
+    const rows = products();
+    expect(rows).toHaveLength(23);
+    expect(new Set(rows.map((r) => r.TypeName)).size).toBeGreaterThan(3);
+    expect(rows.filter((r) => (r.FactPrice as number) >= (r.Price as number))).toEqual([]);
+    expect(rows.map((r) => r.FactPrice)).toEqual(expect.arrayContaining([12.5, 10]));
+    expect(rows.every((r) => r.Name && r.Spec && r.Unit && r.Remark && r.Description && r.active === 1)).toBe(true);
+  });
+
+  it('gives each product a picture of its own but one without and one with a blank name', async () => {
+    const names = products().map((r) => r.SmallImageFileName as string);
+    expect(names.filter((n) => n === '')).toHaveLength(1);
+    expect(names.filter((n) => n === ' ')).toHaveLength(1);
+    const drawn = names.filter((n) => n.trim() !== '');
+    expect(new Set(drawn).size).toBe(21);
+    for (const name of drawn) {
+      expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      expect(db.prepare('SELECT mime, size FROM files WHERE file_name = ?').get(name)).toEqual({
+        mime: 'image/jpeg',
+        size: statSync(join(filesDir, name)).size,
+      });
+    }
+    expect(await sharp(readFileSync(join(filesDir, drawn[0]))).metadata()).toMatchObject({ format: 'jpeg', width: 360, height: 360 });
+  });
+
+  it('has description pictures on four products: 5, 2, 1 and none', () => {
+    const counts = db
+      .prepare('SELECT p.ProductNo, COUNT(pp.seq) AS n FROM products p LEFT JOIN product_pictures pp ON pp.ProductId = p.RecordId GROUP BY p.RecordId')
+      .all() as { ProductNo: string; n: number }[];
+    expect(counts.map((c) => c.n).filter((n) => n > 0).sort()).toEqual([1, 2, 5]);
+  });
+
+  it('writes exactly the files it records, and nothing again when seeded once more into the same folder', async () => {
+    const recorded = db.prepare('SELECT file_name FROM files').pluck().all() as string[];
+    expect(readdirSync(filesDir).sort()).toEqual([...recorded].sort());
+    const again = openDatabase(':memory:');
+    try {
+      migrate(again);
+      await seedDatabase(again, testSettings({ filesDir }), now);
+      expect(readdirSync(filesDir).sort()).toEqual([...recorded].sort());
+      expect((again.prepare('SELECT file_name FROM files').pluck().all() as string[]).sort()).toEqual([...recorded].sort());
+    } finally {
+      again.close();
+    }
+  });
+});
+
+describe('the cart, addresses and orders', () => {
+  it('fills A1001 cart with 12.5 × 3 and 10 × 1 among its three rows', () => {
+    const rows = db
+      .prepare('SELECT p.FactPrice, c.Qty FROM cart_items c JOIN products p ON p.RecordId = c.ProductId WHERE c.DealerId = ? ORDER BY c.rowid')
+      .all(dealerId('A1001'));
+    expect(rows).toHaveLength(3);
+    expect(rows).toEqual(expect.arrayContaining([{ FactPrice: 12.5, Qty: 3 }, { FactPrice: 10, Qty: 1 }]));
+  });
+
+  it('gives A1001 three addresses, one of them the default, and A1002 none', () => {
+    const count = db.prepare('SELECT COUNT(*) AS n, SUM(IsDefault) AS defaults FROM addresses WHERE DealerId = ?');
+    expect(count.get(dealerId('A1001'))).toEqual({ n: 3, defaults: 1 });
+    expect(count.get(dealerId('A1002'))).toEqual({ n: 0, defaults: null });
+  });
+
+  it('gives every order its lines, their sum as its amount, and its parties and contact', () => {
+    const orders = db.prepare('SELECT * FROM orders').all() as Rec[];
+    const lines = db.prepare('SELECT Qty, Price, Amount FROM order_items WHERE RecordId = ?');
+    for (const order of orders) {
+      const items = lines.all(order.RecordId) as { Qty: number; Price: number; Amount: number }[];
+      expect(items.length, order.BillCode as string).toBeGreaterThan(0);
+      expect(items.every((i) => Math.abs(i.Qty * i.Price - i.Amount) < 0.005)).toBe(true);
+      expect(order.Amount).toBeCloseTo(items.reduce((sum, i) => sum + i.Amount, 0), 2);
+      expect([order.DealerCode, order.DealerCodeSend, order.LinkMan, order.Mobile, order.Address].every(Boolean)).toBe(true);
+      // a paid order names how; a shipped one its freight
+      if (order.IsPay === 1 && order.PayType !== 0) expect(order.PayAccountInfo).not.toBe('');
+      if ([1, 2, 4, 5, 6].includes(order.State as number)) expect(order.FreightInfo && order.SendTime).toBeTruthy();
+    }
+    const sold = orders.filter((o) => o.DealerIdSend === dealerId('A1001'));
+    expect(sold.some((o) => o.State === 0 && o.DiliveryMode === 1 && o.IsPay === 1)).toBe(true);
+    expect(sold.some((o) => o.State === 0 && o.DiliveryMode === 0 && o.IsPay === 0)).toBe(true);
+  });
+
+  it('numbers new documents after the seeded ones of the day', () => {
+    const codes = new Set(db.prepare('SELECT BillCode FROM orders').pluck().all());
+    const next = db.transaction(() => reserveBillCode(db, 'DD', now, 480));
+    expect(codes.has(next())).toBe(false);
   });
 });
 
