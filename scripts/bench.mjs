@@ -19,6 +19,12 @@ import { cleanUp, memoryOf, root, spawnGroup, startService, tempDir } from './be
 const THROUGHPUT = [
   { method: 'SYS.DealerDAL.CanPay', params: {}, signedIn: true, ratio: 0.5 },
   { method: 'Businese.QueryAppDAL.QueryMyAccount', params: {}, signedIn: true, ratio: 0.5 },
+  {
+    method: 'Basic.ProductDAL.QueryList',
+    params: { filter: { KeyWord: '', TypeName: '', PageIndex: 1 } },
+    signedIn: true,
+    ratio: 0.5,
+  },
   { method: 'SYS.UserDAL.GetSessionId', params: {}, signedIn: false, ratio: 0.3 },
 ];
 
