@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOfLocalDay } from '../dates';
+import { buildServer } from '../server';
 import { testSettings } from '../testing';
 import { reserveBillCode } from './bill-codes';
 import { migrate, openDatabase, type Db } from './database';
@@ -114,6 +115,24 @@ describe('the catalogue', () => {
       });
     }
     expect(await sharp(readFileSync(join(filesDir, drawn[0]))).metadata()).toMatchObject({ format: 'jpeg', width: 360, height: 360 });
+  });
+
+  it('serves the pictures through the download route', async () => {
+    const [small, detail] = [
+      db.prepare("SELECT SmallImageFileName FROM products WHERE ProductNo = 'P1001'").pluck().get() as string,
+      db.prepare('SELECT file_name FROM product_pictures ORDER BY ProductId, seq').pluck().get() as string,
+    ];
+    const app = buildServer(testSettings({ filesDir }), db);
+    try {
+      for (const name of [small, detail]) {
+        const res = await app.inject({ method: 'GET', url: `/tnbo/files/downloadfile?filename=${name}` });
+        expect(res.statusCode, name).toBe(200);
+        expect(res.headers['content-type']).toBe('image/jpeg');
+        expect(res.rawPayload.equals(readFileSync(join(filesDir, name)))).toBe(true);
+      }
+    } finally {
+      await app.close();
+    }
   });
 
   it('has description pictures on four products: 5, 2, 1 and none', () => {

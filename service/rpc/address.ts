@@ -39,12 +39,13 @@ const sql = statements((db) => ({
      WHERE Id = @Id AND DealerId = @DealerId`,
   ),
   clearDefault: db.prepare<[string]>('UPDATE addresses SET IsDefault = 0 WHERE DealerId = ? AND IsDefault = 1'),
-  remove: db.prepare<[string, string]>('DELETE FROM addresses WHERE Id = ? AND DealerId = ?'),
+  remove: db
+    .prepare<[string, string], number>('DELETE FROM addresses WHERE Id = ? AND DealerId = ? RETURNING IsDefault')
+    .pluck(),
   // the newest address takes over the default mark of a deleted one
-  newestToDefault: db.prepare<[string, string]>(
+  newestToDefault: db.prepare<[string]>(
     `UPDATE addresses SET IsDefault = 1 WHERE Id =
-       (SELECT Id FROM addresses WHERE DealerId = ? ORDER BY created_at DESC, rowid DESC LIMIT 1)
-     AND NOT EXISTS (SELECT 1 FROM addresses WHERE DealerId = ? AND IsDefault = 1)`,
+       (SELECT Id FROM addresses WHERE DealerId = ? ORDER BY created_at DESC, rowid DESC LIMIT 1)`,
   ),
 }));
 
@@ -170,8 +171,9 @@ const addressMethods: RpcPlugin = (rpc) => {
     params: z.object({ RecordId: text(SHORT_TEXT) }),
     handler: ({ db, dealer }, { RecordId }) => {
       const s = sql(db);
-      if (s.remove.run(RecordId, dealer.DealerId).changes !== 1) throw new BizError(NOT_YOURS);
-      s.newestToDefault.run(dealer.DealerId, dealer.DealerId);
+      const wasDefault = s.remove.get(RecordId, dealer.DealerId);
+      if (wasDefault === undefined) throw new BizError(NOT_YOURS);
+      if (wasDefault === 1) s.newestToDefault.run(dealer.DealerId);
       return true;
     },
   });
