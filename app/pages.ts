@@ -47,7 +47,7 @@ export const pages: PageEntry[] = [
     bounce: v,
     widgets: ['input-box'],
   }),
-  page('pages/tabBar/index', '', empty, {
+  page('pages/tabBar/index', '', () => import('./pages/tabBar/index.vue'), {
     titleBar: 'transparent',
     searchInput: { placeholder: '春季踏青郊游必备' },
     buttons: [{ kind: 'share', text: '', fontSize: '22px', color: '#333', width: 'auto' }],
@@ -99,7 +99,7 @@ export const pages: PageEntry[] = [
   page('pages/user/createPunishOrder', '新增处罚申请单', empty, { bounce: no, widgets: ['input-box', 'day-picker'] }),
   page('pages/tabBar/order', '我的单据', empty, { widgets: ['badge'] }),
   page('pages/tabBar/receiveOrder', '我收到的单据', empty),
-  page('pages/product/productDetail', '', empty, {
+  page('pages/product/productDetail', '', () => import('./pages/product/productDetail.vue'), {
     buttons: [{ kind: 'icon', text: '\ue402', fontSize: '22px', color: '#999999', width: 'auto' }],
     bounce: no,
     widgets: ['load-more', 'popup'],
