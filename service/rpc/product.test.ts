@@ -61,14 +61,18 @@ describe('QueryList', () => {
     expect(names(second)).not.toContain(names(first)[0]);
   });
 
-  it('leaves a product taken off the catalogue out', async () => {
+  it('leaves a product taken off the catalogue out, also from a page answered before', async () => {
+    expect(names(await page(''))).toContain('三人家庭帐篷');
     svc.db.prepare("UPDATE products SET active = 0 WHERE ProductNo = 'P1002'").run();
     try {
       expect(names(await page('帐篷'))).toEqual(['双人速开帐篷']);
-      expect((await page('')).recordsTotal).toBe(22);
+      const first = await page('');
+      expect(first.recordsTotal).toBe(22);
+      expect(names(first)).not.toContain('三人家庭帐篷');
     } finally {
       svc.db.prepare("UPDATE products SET active = 1 WHERE ProductNo = 'P1002'").run();
     }
+    expect(names(await page(''))).toContain('三人家庭帐篷');
   });
 
   it('walks the catalogue index in its order instead of sorting the table', () => {

@@ -1,5 +1,5 @@
 // "Basic.ProductDAL": the catalogue, readable by every signed-in dealer.
-import type { Product } from '@contract';
+import type { ListResult, Product } from '@contract';
 import * as z from 'zod';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
@@ -39,6 +39,7 @@ const sql = statements((db) => ({
      ORDER BY sort_no, RecordId LIMIT @limit OFFSET @offset`,
   ),
   matchingCount: db.prepare<[Match], { n: number }>(`SELECT COUNT(*) AS n FROM products WHERE active = 1 AND ${MATCH}`),
+  version: db.prepare<[], number>('SELECT version FROM catalogue_version').pluck(),
   byId: db.prepare<[string], ProductRow>(`SELECT ${COLUMNS} FROM products WHERE RecordId = ?`),
   pictures: db.prepare<[string], string>('SELECT file_name FROM product_pictures WHERE ProductId = ? ORDER BY seq').pluck(),
 }));
@@ -76,6 +77,27 @@ export function offeredProduct(db: Db, id: string): ProductRow {
   return row;
 }
 
+// The pages of the whole catalogue, which every show of the home page asks for, are kept for as
+// long as the catalogue stays as it was: reading and copying ten products is most of such a call.
+const CACHED_PAGES = 20;
+const plainPages = new WeakMap<Db, { version: number; pages: Map<number, ListResult<Product>> }>();
+
+function plainPage(db: Db, pageIndex: number): ListResult<Product> {
+  const s = sql(db);
+  const version = s.version.get() ?? 0;
+  let kept = plainPages.get(db);
+  if (kept?.version !== version) plainPages.set(db, (kept = { version, pages: new Map() }));
+  const hit = kept.pages.get(pageIndex);
+  if (hit) return hit;
+  const offset = (pageIndex - 1) * CATALOGUE_PAGE_SIZE;
+  const total = s.count.get()?.n ?? 0;
+  // a page past the end is empty; its offset is never handed to the database
+  const rows = offset >= total ? [] : s.page.all(CATALOGUE_PAGE_SIZE, offset);
+  const answer = { data: rows.map(productRecord), recordsTotal: total };
+  if (pageIndex <= CACHED_PAGES) kept.pages.set(pageIndex, answer);
+  return answer;
+}
+
 const query = z.object({
   KeyWord: text(SHORT_TEXT).nullish(),
   TypeName: text(SHORT_TEXT).nullish(),
@@ -89,18 +111,12 @@ const productMethods: RpcPlugin = (rpc) => {
     handler: ({ db }, { filter }) => {
       const keyword = (filter.KeyWord ?? '').trim();
       const type = (filter.TypeName ?? '').trim();
+      if (keyword === '' && type === '') return plainPage(db, filter.PageIndex);
       const s = sql(db);
       const offset = (filter.PageIndex - 1) * CATALOGUE_PAGE_SIZE;
       const match: Match = { type, keyword, like: `%${likeText(keyword)}%` };
-      const plain = keyword === '' && type === '';
-      const total = (plain ? s.count.get() : s.matchingCount.get(match))?.n ?? 0;
-      // a page past the end is empty; its offset is never handed to the database
-      const rows =
-        offset >= total
-          ? []
-          : plain
-            ? s.page.all(CATALOGUE_PAGE_SIZE, offset)
-            : s.matchingPage.all({ ...match, limit: CATALOGUE_PAGE_SIZE, offset });
+      const total = s.matchingCount.get(match)?.n ?? 0;
+      const rows = offset >= total ? [] : s.matchingPage.all({ ...match, limit: CATALOGUE_PAGE_SIZE, offset });
       return { data: rows.map(productRecord), recordsTotal: total };
     },
   });
