@@ -124,14 +124,18 @@ describe('upload budgets', () => {
     return made;
   }
   const photo = () => [{ field: 'file', filename: 'id.jpg', bytes: jpeg }];
-  const stored = (on: TestService) => readdirSync(on.settings.filesDir).length;
+  // the seeded catalogue pictures are files too
+  const seeded = (on: TestService) => new Set((on.db.prepare('SELECT file_name FROM files').pluck().all() as string[]));
+  const stored = (on: TestService, before: Set<string>) =>
+    readdirSync(on.settings.filesDir).filter((name) => !before.has(name)).length;
 
   it('takes a few uploads a minute from one address, and as many from another', async () => {
     const limited = await budgeted({ uploadsPerMinute: 2 });
+    const before = seeded(limited);
     for (let i = 0; i < 2; i++) expect((await upload(photo(), limited, '10.0.0.1')).body.state).toBe(0);
     const refused = await upload(photo(), limited, '10.0.0.1');
     expect(refused).toEqual({ status: 200, body: { state: 1, message: TOO_FREQUENT } });
-    expect(stored(limited)).toBe(2);
+    expect(stored(limited, before)).toBe(2);
     expect((await upload(photo(), limited, '10.0.0.2')).body.state).toBe(0);
   });
 
@@ -144,6 +148,7 @@ describe('upload budgets', () => {
     // room for two photos and a half
     const quota = Math.floor(jpeg.length * 2.5);
     const capped = await budgeted({ uploadBytesPerDay: quota });
+    const before = seeded(capped);
     for (const [i, row] of earlier.entries()) {
       const at = new Date(Date.now() - row.hoursAgo * 3600_000).toISOString();
       const from = 'from' in row ? row.from : '10.0.0.1';
@@ -156,9 +161,12 @@ describe('upload budgets', () => {
     expect(answers.filter((a) => a.state === 0)).toHaveLength(accepted);
     expect(answers.slice(accepted)).toEqual(Array(3 - accepted).fill({ state: 1, message: QUOTA_MESSAGE }));
     // a refused file leaves nothing behind
-    expect(stored(capped)).toBe(accepted);
-    const rows = capped.db.prepare("SELECT uploaded_from FROM files WHERE file_name NOT LIKE 'old-%'").all();
-    expect(rows).toEqual(Array(accepted).fill({ uploaded_from: '10.0.0.1' }));
+    expect(stored(capped, before)).toBe(accepted);
+    const rows = (capped.db.prepare("SELECT file_name, uploaded_from FROM files WHERE file_name NOT LIKE 'old-%'").all() as {
+      file_name: string;
+      uploaded_from: string | null;
+    }[]).filter((r) => !before.has(r.file_name));
+    expect(rows.map((r) => r.uploaded_from)).toEqual(Array(accepted).fill('10.0.0.1'));
   });
 });
 

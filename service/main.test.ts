@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startOnFreePort } from './main';
 import { TEST_CODE } from './testing';
@@ -33,8 +34,15 @@ describe('startOnFreePort', () => {
     const first = await startOnFreePort(settings);
     let token: string;
     try {
-      expect(readdirSync(settings.filesDir)).toEqual([]);
       expect(first.seeded).toBe(true);
+      // the strays are gone; what stays is what the seed recorded (the catalogue pictures)
+      const recorded = new Database(settings.dbPath, { readonly: true });
+      try {
+        const names = recorded.prepare('SELECT file_name FROM files').pluck().all() as string[];
+        expect(readdirSync(settings.filesDir).sort()).toEqual(names.sort());
+      } finally {
+        recorded.close();
+      }
       expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
 
       const index = await fetch(first.url);

@@ -1,5 +1,5 @@
 // Test support: a service over a freshly seeded in-memory database, and helpers to call it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -25,19 +25,26 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-// Hashing the demo passwords is slow on purpose: seed once per test file, then copy the database.
-let template: Promise<Buffer> | undefined;
+// Hashing the demo passwords is slow on purpose: seed once per test file, then copy the database
+// (and the catalogue pictures the seed wrote, which its rows name).
+let template: Promise<{ bytes: Buffer; filesDir: string }> | undefined;
 
-export async function seededDb(): Promise<Db> {
+function seedTemplate() {
   template ??= (async () => {
+    const filesDir = mkdtempSync(join(tmpdir(), 'oskiva-seed-files-'));
+    process.once('exit', () => rmSync(filesDir, { recursive: true, force: true }));
     const db = openDatabase(':memory:');
     migrate(db);
-    await seedDatabase(db, testSettings());
+    await seedDatabase(db, testSettings({ filesDir }));
     const bytes = db.serialize();
     db.close();
-    return bytes;
+    return { bytes, filesDir };
   })();
-  const db = openDatabase(await template);
+  return template;
+}
+
+export async function seededDb(): Promise<Db> {
+  const db = openDatabase((await seedTemplate()).bytes);
   db.pragma('foreign_keys = ON');
   return db;
 }
@@ -73,6 +80,7 @@ export async function createTestService(
   const filesDir = mkdtempSync(join(tmpdir(), 'oskiva-files-'));
   const settings = testSettings({ filesDir, ...overrides });
   const db = await seededDb();
+  cpSync((await seedTemplate()).filesDir, settings.filesDir, { recursive: true });
   const app = buildServer(settings, db, { registry });
 
   const post = async (body: string): Promise<RpcReply> => {
