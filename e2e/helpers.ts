@@ -12,7 +12,8 @@ const box = (page: Page, placeholder: string): Locator =>
 export const accountBox = (page: Page): Locator => box(page, '请输入经销商编号或身份证号');
 export const passwordBox = (page: Page): Locator => box(page, '请输入密码');
 export const codeBox = (page: Page): Locator => box(page, '请输入验证码');
-export const verifyPicture = (page: Page): Locator => page.locator('img[src^="data:image/jpeg;base64,"]');
+// the home banner is a base64 picture too, on the tab page under the sign-in page
+export const verifyPicture = (page: Page): Locator => page.locator('img[alt="验证码"][src^="data:image/jpeg;base64,"]');
 export const loginButton = (page: Page): Locator => page.getByRole('button', { name: '登录', exact: true });
 
 /** A visible element whose own text is exactly `text` (tab pages stay mounted, hidden, under the top one). */
