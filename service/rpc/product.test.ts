@@ -38,7 +38,7 @@ describe('QueryList', () => {
   it.each([
     ['a name', '帐篷', ['双人速开帐篷', '三人家庭帐篷']],
     ['a remark', '春季踏青郊游必备', ['双人速开帐篷']],
-    ['a spec', '35L', ['轻量登山包']],
+    ['its Spec', '35L', ['轻量登山包']],
     ['a product number', 'P600', ['露营氛围灯', '头戴式强光手电', '便携蓝牙音箱', '驱蚊手环']],
     ['a keyword with blanks around it', ' 野餐 ', ['加厚野餐垫', '藤编野餐篮', '折叠野餐桌']],
     // the wildcards match only themselves: unescaped, "0%" would match every number with a 0
