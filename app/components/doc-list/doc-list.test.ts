@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { DatePicker } from 'vant';
+import DatePicker from 'vant/es/date-picker';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
 import { useSessionStore } from '@/store';
@@ -237,6 +237,62 @@ describe('tabs', () => {
     expect(rowsOf(1)).toEqual(['S-1']);
     expect(page!.wrapper.findAll('.page')[0].find('.text').text()).toMatch(/^late\|/);
   });
+
+  it('of two queries of one tab, the later one applies, whichever answers last', async () => {
+    const pending: Array<(a: FakeAnswer) => void> = [];
+    await open();
+    fake.on(METHOD, () => new Promise<FakeAnswer>((r) => pending.push(r)));
+    await click('.query');
+    await click('.query');
+    pending[1]({ result: { data: [bill('second')], recordsTotal: 1 } });
+    await flush();
+    expect(fake.loading.visible).toBe(false);
+    pending[0]({ result: { data: [bill('first')], recordsTotal: 1 } });
+    await flush();
+    expect(rowsOf(0)).toEqual(['second']);
+    expect(list.dataArr[0].data.map((r) => r.BillCode)).toEqual(['second']);
+  });
+
+  it('an overtaken answer does not hide the indicator of the query still on its way', async () => {
+    const pending: Array<(a: FakeAnswer) => void> = [];
+    await open();
+    fake.on(METHOD, () => new Promise<FakeAnswer>((r) => pending.push(r)));
+    await click('.query');
+    await click('.query');
+    pending[0]({ result: { data: [bill('first')], recordsTotal: 1 } });
+    await flush();
+    expect(fake.loading.visible).toBe(true);
+    expect(rowsOf(0)).toEqual(['Snull']);
+    pending[1]({ result: { data: [bill('second')], recordsTotal: 1 } });
+    await flush();
+    expect(fake.loading.visible).toBe(false);
+    expect(rowsOf(0)).toEqual(['second']);
+  });
+
+  it('an init drops the answers of every earlier query, of every tab', async () => {
+    const pending = new Map<string, (a: FakeAnswer) => void>();
+    await open({ refreshOnShow: true });
+    vi.advanceTimersByTime(1001);
+    fake.on(METHOD, (env) => {
+      const st = String((env.params.Filter as { State: unknown }).State);
+      return new Promise<FakeAnswer>((r) => pending.set(pending.has(st) ? st + '+' : st, r));
+    });
+    await click('.tab', 1); // State -1, pending
+    await click('.tab', 2); // State 0, pending
+    await page!.hide();
+    await page!.show(); // init: tab 2 again
+    expect(filters().map((f) => f.State)).toEqual([null, -1, 0, 0]);
+
+    pending.get('-1')!({ result: { data: [bill('old-1')], recordsTotal: 1 } });
+    pending.get('0')!({ result: { data: [bill('old0')], recordsTotal: 1 } });
+    await flush();
+    expect(list.displayDataArr.map((r) => r.data.length)).toEqual([0, 0, 0, 0]);
+
+    pending.get('0+')!({ result: { data: [bill('new0')], recordsTotal: 1 } });
+    await flush();
+    expect(rowsOf(2)).toEqual(['new0']);
+    expect(list.displayDataArr.map((r) => r.data.length)).toEqual([0, 0, 1, 0]);
+  });
 });
 
 describe('rows', () => {
@@ -274,13 +330,56 @@ describe('rows', () => {
     expect(fake.loading.visible).toBe(false);
   });
 
-  it('shows the loading label only while a record asks for it, and fetches nothing more at the end', async () => {
+  it('shows the loading label only while a record asks for it', async () => {
     await open();
     expect(page!.wrapper.find('.loading-text').exists()).toBe(false);
     list.displayDataArr[0].isScroll = true;
     await flush();
     expect(page!.wrapper.find('.loading-text').text()).toBe('加载更多...');
-    await page!.wrapper.findAll('.page')[0].trigger('scroll');
+  });
+});
+
+describe('scrolling', () => {
+  /** Puts the rows' scroll container of page `p` at `top` of 1000 px content in a 400 px box. */
+  async function scrollRows(p: number, top: number) {
+    const el = page!.wrapper.findAll('.page')[p].find('.rows').element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 400 });
+    Object.defineProperty(el, 'scrollTop', { configurable: true, value: top });
+    el.dispatchEvent(new Event('scroll'));
+    await flush();
+  }
+
+  it('the filters stand above the rows, which scroll on their own', async () => {
+    fake.on(METHOD, { result: { data: Array.from({ length: 20 }, (_, i) => bill('b' + i)), recordsTotal: 25 } });
+    await open({ variant: 'month' });
+    const first = page!.wrapper.findAll('.page')[0];
+    const children = [...first.element.children].map((c) => c.className);
+    expect(children).toEqual(['filters', 'rows']);
+    expect(first.find('.rows').findAll('.row')).toHaveLength(20);
+    expect(first.find('.rows').find('input').exists()).toBe(false);
+    expect(first.find('.rows').find('.query').exists()).toBe(false);
+  });
+
+  it('reaching the end of the rows runs loadMore once per arrival, and fetches nothing', async () => {
+    await open();
+    const loadMore = vi.fn();
+    list.loadMore = loadMore;
+
+    await scrollRows(0, 300);
+    expect(loadMore).not.toHaveBeenCalled();
+    await scrollRows(0, 600);
+    await scrollRows(0, 595);
+    expect(loadMore).toHaveBeenCalledTimes(1);
+    await scrollRows(0, 100);
+    await scrollRows(0, 600);
+    expect(loadMore).toHaveBeenCalledTimes(2);
+    expect(queries()).toHaveLength(1);
+  });
+
+  it('the frame itself fetches nothing at the end', async () => {
+    await open();
+    await scrollRows(0, 600);
     expect(queries()).toHaveLength(1);
   });
 });
@@ -395,5 +494,112 @@ describe('row actions', () => {
     expect(fake.toasts).toHaveLength(0);
     expect(queries()).toHaveLength(1);
     expect(fake.lastModal()?.options.title).toBe('错误信息');
+  });
+});
+
+describe('one action at a time', () => {
+  const ACTION = 'Businese.BillPayDAL.Cancel';
+  const actionOf =
+    (then: RowAction['then'] = 'query', delay?: number) =>
+    (row: Row): RowAction => ({ question: '确定作废吗？', method: ACTION, params: { RecordId: row.RecordId }, toast: '作废成功', then, delay });
+  const calls = () => fake.sent.filter((e) => e.method === ACTION);
+
+  it('a second tap while the call is in flight opens no dialog and sends nothing', async () => {
+    const answer = deferred<FakeAnswer>();
+    fake.on(ACTION, () => answer.promise);
+    fake.modalScript = [true, true];
+    await open({}, actionOf());
+    await click('.act');
+    expect(list.busy).toBe(true);
+    await click('.act');
+    expect(calls()).toHaveLength(1);
+    expect(fake.modals).toHaveLength(1);
+
+    answer.resolve({ result: true });
+    await flush();
+    expect(queries()).toHaveLength(2);
+    expect(list.busy).toBe(false);
+    // let go once the follow-up ran: the next tap asks again
+    await click('.act');
+    expect(fake.modals).toHaveLength(2);
+  });
+
+  it('of two dialogs open at once, only the first 确定 sends', async () => {
+    fake.on(ACTION, () => deferred<FakeAnswer>().promise);
+    await open({}, actionOf());
+    await click('.act');
+    await click('.act');
+    expect(fake.modals).toHaveLength(2);
+    fake.modals[0].answer(true);
+    fake.modals[1].answer(true);
+    await flush();
+    expect(calls()).toHaveLength(1);
+  });
+
+  it('a failed call lets go, with no toast', async () => {
+    fake.on(ACTION, { error: { code: 1, message: '单据已变更' } });
+    fake.modalScript = [true];
+    await open({}, actionOf());
+    await click('.act');
+    expect(list.busy).toBe(false);
+    fake.on(ACTION, { result: true });
+    fake.modalScript = [true];
+    await click('.act');
+    expect(calls()).toHaveLength(2);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['作废成功']);
+  });
+
+  it('a delayed follow-up holds the actions until it has run', async () => {
+    fake.on(ACTION, { result: true });
+    fake.modalScript = [true];
+    await open({}, actionOf('init', 1000));
+    await click('.act');
+    expect(list.busy).toBe(true);
+    await click('.act');
+    expect(fake.modals).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(queries()).toHaveLength(2);
+    expect(list.busy).toBe(false);
+  });
+
+  it('hold: a member action holds the row actions and other holds until its release', async () => {
+    await open({}, actionOf());
+    const first = vi.fn();
+    let release!: () => void;
+    expect(
+      list.hold((r) => {
+        release = r;
+        first();
+      }),
+    ).toBe(true);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(list.busy).toBe(true);
+
+    const second = vi.fn();
+    expect(list.hold(second)).toBe(false);
+    expect(second).not.toHaveBeenCalled();
+    await click('.act');
+    expect(fake.modals).toHaveLength(0);
+
+    release();
+    expect(list.busy).toBe(false);
+    let laterRelease!: () => void;
+    expect(list.hold((r) => (laterRelease = r))).toBe(true);
+    // a stale release from the first hold does not free the later one
+    release();
+    expect(list.busy).toBe(true);
+    laterRelease();
+    expect(list.busy).toBe(false);
+  });
+
+  it('hold: an action that throws lets go', async () => {
+    await open();
+    expect(() =>
+      list.hold(() => {
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(list.busy).toBe(false);
   });
 });

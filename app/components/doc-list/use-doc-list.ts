@@ -118,7 +118,12 @@ export interface DocListState<R extends DocRow> {
   imgSrc: string;
   mode: string;
   isLoaded: boolean;
+  /** An action is in flight (see `hold`); row buttons and popup buttons send nothing meanwhile. */
+  readonly busy: boolean;
 }
+
+/** Lets go of a `hold`; calling it again, or after a later hold began, does nothing. */
+export type Release = () => void;
 
 export interface DocListActions {
   init(): void;
@@ -130,7 +135,23 @@ export interface DocListActions {
   bindStartDateChange(text: string): void;
   bindEndDateChange(text: string): void;
   loadMore(): void;
+  /** Dialog "提示", the call, the toast and the follow-up; held from "确定" until the follow-up ran. */
   rowAction(action: RowAction): void;
+  /**
+   * For a member's own actions (popups): runs `fn` at once unless an action is in flight, and
+   * returns false without running it when one is. From then on every row action and every other
+   * `hold` sends nothing until `fn`'s `release` runs: call it once the follow-up has run, and pass
+   * it as `onFail` to `ajax` so a failed call lets go too.
+   *
+   *   list.hold((release) => {
+   *     showLoading();
+   *     void ajax({ method, params, tags, onFail: release }).then(() => {
+   *       hideLoading();
+   *       showToast({ title: '发货成功', success: () => (list.query(), release()) });
+   *     });
+   *   });
+   */
+  hold(fn: (release: Release) => void): boolean;
 }
 
 export type DocListApi<R extends DocRow> = DocListState<R> & DocListActions;
@@ -186,7 +207,14 @@ export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocLis
     imgSrc: '/static/images/no_data_d.png',
     mode: 'widthFix',
     isLoaded: false,
+    busy: false,
   }) as DocListState<R>;
+  const writable = state as { busy: boolean };
+
+  // Every query takes the next ticket; a tab applies only the answer of the last ticket it gave
+  // out, so an answer overtaken by a later query of the same tab, or by an init, is dropped.
+  let ticket = 0;
+  let latest = new Map<number, number>();
 
   const tags = () => (choices.storeToken === false ? {} : { usertoken: store.openid });
 
@@ -205,6 +233,7 @@ export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocLis
   }
 
   function init(): void {
+    latest = new Map();
     state.dataArr = state.stateArr.map(() => freshRecord());
     state.displayDataArr = deepCopy(state.dataArr);
     choices.onInit?.();
@@ -225,7 +254,11 @@ export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocLis
     const rec = state.displayDataArr[s];
     if (!rec) return hideLoading();
     const Filter = buildFilter(variant, rec, filterState, choices.extra);
+    const mine = ++ticket;
+    latest.set(s, mine);
     void ajax({ method: choices.method, params: { Filter }, tags: tags() }).then((res) => {
+      // A later query of this tab is on its way and hides the indicator itself.
+      if (latest.get(s) !== mine) return;
       hideLoading();
       const result = res.data.result as ListResult<R> | undefined;
       // Without a list the tab keeps the rows it had.
@@ -290,20 +323,49 @@ export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocLis
     else then();
   }
 
+  let holder = 0;
+
+  function hold(fn: (release: Release) => void): boolean {
+    if (state.busy) return false;
+    const mine = ++holder;
+    writable.busy = true;
+    const release: Release = () => {
+      if (holder === mine && state.busy) writable.busy = false;
+    };
+    try {
+      fn(release);
+    } catch (e) {
+      release();
+      throw e;
+    }
+    return true;
+  }
+
   function rowAction(action: RowAction): void {
+    if (state.busy) return;
     dialog({
       content: action.question,
       success: (res) => {
         if (!res.confirm) return;
-        showLoading();
-        void ajax({ method: action.method, params: action.params, tags: tags() }).then(() => {
-          hideLoading();
-          showToast({
-            title: action.toast,
-            success: () => {
-              if (action.delay) setTimeout(() => follow(action.then), action.delay);
-              else follow(action.then);
-            },
+        // A second dialog opened before this one was answered finds the action held.
+        hold((release) => {
+          showLoading();
+          void ajax({ method: action.method, params: action.params, tags: tags(), onFail: release }).then(() => {
+            hideLoading();
+            showToast({
+              title: action.toast,
+              success: () => {
+                const run = () => {
+                  try {
+                    follow(action.then);
+                  } finally {
+                    release();
+                  }
+                };
+                if (action.delay) setTimeout(run, action.delay);
+                else run();
+              },
+            });
           });
         });
       },
@@ -329,5 +391,6 @@ export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocLis
     bindEndDateChange,
     loadMore,
     rowAction,
+    hold,
   });
 }
