@@ -80,10 +80,12 @@ const picked = {
   Address: '中国 江苏省 南京市 鼓楼区中山路5号',
 };
 
+type Answer = Parameters<FakePlatform['on']>[1];
+
 let fake: FakePlatform;
 let page: MountedPage | undefined;
 
-async function open(bill: Order, query: Record<string, string> = { id: bill.RecordId }, canReturn: FakeAnswer = { result: false }) {
+async function open(bill: Order, query: Record<string, string> = { id: bill.RecordId }, canReturn: Answer = { result: false }) {
   const pinia = createPinia();
   setActivePinia(pinia);
   useSessionStore().setOpenid('tok-1');
@@ -96,7 +98,7 @@ async function open(bill: Order, query: Record<string, string> = { id: bill.Reco
   page = await mountPage(OrderDetail, { route: ROUTE, query, pinia });
   return page;
 }
-const buyer = (bill: Order, canReturn: FakeAnswer = { result: false }) => open(bill, { id: bill.RecordId, type: 'my' }, canReturn);
+const buyer = (bill: Order, canReturn: Answer = { result: false }) => open(bill, { id: bill.RecordId, type: 'my' }, canReturn);
 
 const w = () => page!.wrapper;
 const footer = () => w().findAll('.footer button').map((b) => b.text());
