@@ -368,4 +368,18 @@ CREATE TABLE order_items (
 CREATE INDEX order_items_product ON order_items(ProductId);
 `,
   },
+  {
+    version: 4,
+    name: 'order lists by party and date',
+    up: `
+-- The order lists walk one party's orders newest first within a date range, on every tab or on one
+-- state's tab: each index answers its query in list order, so a page stops after its rows.
+CREATE INDEX orders_buyer_day ON orders(DealerId, BillDate, BillCode);
+CREATE INDEX orders_buyer_state_day ON orders(DealerId, State, BillDate, BillCode);
+CREATE INDEX orders_seller_day ON orders(DealerIdSend, BillDate, BillCode);
+CREATE INDEX orders_seller_state_day ON orders(DealerIdSend, State, BillDate, BillCode);
+-- the seller's date index starts with the seller: this one is no longer needed
+DROP INDEX orders_seller;
+`,
+  },
 ];

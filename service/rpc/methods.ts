@@ -6,6 +6,8 @@ import dealerMethods from './dealer';
 import { MethodRegistry } from './dispatcher';
 import optionsMethods from './options';
 import orderMethods from './order';
+import orderActionMethods from './order-actions';
+import orderListMethods from './order-lists';
 import productMethods from './product';
 import queryAppMethods from './query-app';
 import userMethods from './user';
@@ -20,5 +22,7 @@ export function buildRegistry(): MethodRegistry {
     .register(productMethods)
     .register(cartMethods)
     .register(addressMethods)
-    .register(orderMethods);
+    .register(orderMethods)
+    .register(orderListMethods)
+    .register(orderActionMethods);
 }

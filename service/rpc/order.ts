@@ -93,7 +93,7 @@ export interface OrderRow {
   LevelId: string | null;
 }
 
-const ORDER_COLUMNS = [
+export const ORDER_COLUMNS = [
   'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
   'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'DealerId',
   'DealerCode', 'DealerName', 'DealerIdSend', 'DealerCodeSend', 'DealerNameSend', 'Address', 'LinkMan', 'Mobile',

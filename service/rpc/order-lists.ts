@@ -1,0 +1,152 @@
+// The two order lists: the orders the caller placed (buyer) and the orders placed with it (seller),
+// newest first, by local day range, state, order number and product. Rows carry the whole order.
+import type { ListResult, Order, OrderItem } from '@contract';
+import type { Statement } from 'better-sqlite3';
+import * as z from 'zod';
+import { DAY_MS, parseDateInput, startOfLocalDay } from '../dates';
+import type { Db } from '../db/database';
+import { statements } from '../db/statements';
+import type { CallerContext, RpcPlugin } from './dispatcher';
+import { ORDER_COLUMNS, orderRecord, type OrderRow } from './order';
+import { likeText } from './product';
+import { dateText, SHORT_TEXT, text } from './schemas';
+
+/** The longest page a list answers, whatever it is asked for. */
+export const MAX_ORDER_PAGE = 100;
+const DEFAULT_PAGE = 20;
+
+// stored dates are UTC ISO texts: every one sorts after '' and before this
+const NO_END = '9999';
+
+export const orderFilter = z.object({
+  StartDate: dateText.optional(),
+  EndDate: dateText.optional(),
+  BillNoLike: text(SHORT_TEXT).nullish(),
+  ProductLike: text(SHORT_TEXT).nullish(),
+  State: z.number().int().nullish(),
+  PageIndex: z.number().int().min(1).nullish(),
+  PageSize: z.number().int().min(1).nullish(),
+  SortFields: text(SHORT_TEXT).nullish(),
+});
+type OrderFilter = z.output<typeof orderFilter>;
+
+interface Match {
+  me: string;
+  from: string;
+  to: string;
+  state: number | null;
+  code: string;
+  product: string;
+}
+
+type Paged = Match & { limit: number; offset: number };
+
+type Side = 'buyer' | 'seller';
+const PARTY: Record<Side, string> = { buyer: 'DealerId', seller: 'DealerIdSend' };
+
+interface SideStatements {
+  page: Statement<[Paged], OrderRow>;
+  count: Statement<[Match], number>;
+}
+
+// A state of its own goes into the statement, not into an "(@state IS NULL OR ...)": that form
+// keeps the planner from walking the index that starts with the state.
+function where(side: Side, withState: boolean): string {
+  return `${PARTY[side]} = @me AND BillDate >= @from AND BillDate < @to${withState ? ' AND State = @state' : ''}
+    AND (@code = '' OR BillCode LIKE @code ESCAPE '\\')
+    AND (@product = '' OR EXISTS (SELECT 1 FROM order_items i WHERE i.RecordId = orders.RecordId
+      AND (i.ProductName LIKE @product ESCAPE '\\' OR i.ProductCode LIKE @product ESCAPE '\\')))`;
+}
+
+export const LIST_SQL = {
+  page: (side: Side, withState: boolean) =>
+    `SELECT ${ORDER_COLUMNS.join(', ')} FROM orders WHERE ${where(side, withState)}
+     ORDER BY BillDate DESC, BillCode DESC LIMIT @limit OFFSET @offset`,
+  count: (side: Side, withState: boolean) => `SELECT COUNT(*) FROM orders WHERE ${where(side, withState)}`,
+};
+
+const sql = statements((db) => {
+  const side = (s: Side, withState: boolean): SideStatements => ({
+    page: db.prepare<[Paged], OrderRow>(LIST_SQL.page(s, withState)),
+    count: db.prepare<[Match], number>(LIST_SQL.count(s, withState)).pluck(),
+  });
+  return {
+    all: { buyer: side('buyer', false), seller: side('seller', false) },
+    inState: { buyer: side('buyer', true), seller: side('seller', true) },
+    // the lines of a whole page in one statement
+    items: db.prepare<[string], OrderItem & { RecordId: string }>(
+      `SELECT RecordId, ProductName, ProductCode, UnitName, Qty, Amount FROM order_items
+       WHERE RecordId IN (SELECT value FROM json_each(?)) ORDER BY RecordId, seq`,
+    ),
+    // only the rows still flagged: a second visit writes nothing
+    seen: db.prepare<[string]>(
+      'UPDATE orders SET StateChanged = 0 WHERE RecordId IN (SELECT value FROM json_each(?)) AND StateChanged = 1',
+    ),
+  };
+});
+
+/** The first instant of the local day of a filter date, or `fallback` for none. */
+function dayStart(value: string | null | undefined, offsetMinutes: number, fallback: string, next = false): string {
+  const date = parseDateInput(value ?? null, offsetMinutes);
+  if (!date) return fallback;
+  const start = startOfLocalDay(date, offsetMinutes).getTime() + (next ? DAY_MS : 0);
+  return new Date(start).toISOString();
+}
+
+function contained(value: string | null | undefined): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? '' : `%${likeText(trimmed)}%`;
+}
+
+/** One page of the caller's orders on one side, with their lines. */
+export function orderPage(db: Db, side: Side, dealerId: string, filter: OrderFilter, offsetMinutes: number) {
+  const match: Match = {
+    me: dealerId,
+    // both days inclusive: up to the start of the day after the end
+    from: dayStart(filter.StartDate, offsetMinutes, ''),
+    to: dayStart(filter.EndDate, offsetMinutes, NO_END, true),
+    state: filter.State ?? null,
+    code: contained(filter.BillNoLike),
+    product: contained(filter.ProductLike),
+  };
+  const s = sql(db);
+  const chosen = (match.state === null ? s.all : s.inState)[side];
+  const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_ORDER_PAGE);
+  const offset = ((filter.PageIndex ?? 1) - 1) * size;
+  const total = chosen.count.get(match) ?? 0;
+  // a page past the end is empty; its offset is never handed to the database
+  const rows = offset >= total ? [] : chosen.page.all({ ...match, limit: size, offset });
+  const lines = new Map<string, OrderItem[]>(rows.map((r) => [r.RecordId, []]));
+  if (rows.length > 0) {
+    for (const { RecordId, ...item } of s.items.all(JSON.stringify(rows.map((r) => r.RecordId)))) lines.get(RecordId)?.push(item);
+  }
+  return { rows, total, lines };
+}
+
+function listOf(ctx: CallerContext, side: Side, filter: OrderFilter): ListResult<Order> {
+  const offset = ctx.settings.dateOffsetMinutes;
+  const { rows, total, lines } = orderPage(ctx.db, side, ctx.dealer.DealerId, filter, offset);
+  const data = rows.map((r) => orderRecord(r, lines.get(r.RecordId) ?? [], offset));
+  if (side === 'buyer') {
+    // the buyer has now seen these changes: the next count leaves them out (the rows still show them)
+    const flagged = rows.filter((r) => r.StateChanged === 1).map((r) => r.RecordId);
+    if (flagged.length > 0) sql(ctx.db).seen.run(JSON.stringify(flagged));
+  }
+  return { data, recordsTotal: total };
+}
+
+const orderListMethods: RpcPlugin = (rpc) => {
+  rpc.method('Businese.OrderDAL.QueryMyList', {
+    public: false,
+    params: z.object({ Filter: orderFilter }),
+    handler: (ctx, { Filter }) => listOf(ctx, 'buyer', Filter),
+  });
+
+  rpc.method('Businese.OrderDAL.QueryReceivedList', {
+    public: false,
+    params: z.object({ Filter: orderFilter }),
+    handler: (ctx, { Filter }) => listOf(ctx, 'seller', Filter),
+  });
+};
+
+export default orderListMethods;
