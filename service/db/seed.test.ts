@@ -8,7 +8,7 @@ import { buildServer } from '../server';
 import { testSettings } from '../testing';
 import { reserveBillCode } from './bill-codes';
 import { migrate, openDatabase, type Db } from './database';
-import { demoAccountLines, SEED_DEALERS, seedDatabase } from './seed';
+import { demoAccountLines, HISTORY_ORDERS, SEED_DEALERS, seedDatabase } from './seed';
 
 let db: Db;
 const now = new Date();
@@ -76,7 +76,9 @@ describe('the seed', () => {
   it('dates most documents today, none in the future', () => {
     const dayStart = startOfLocalDay(now, 480).toISOString();
     for (const table of ['orders', 'bill_pay', 'bill_pay_return', 'bill_join', 'bill_leave', 'bill_penalization']) {
-      const dates = (db.prepare(`SELECT BillDate FROM ${table}`).all() as { BillDate: string }[]).map((r) => r.BillDate);
+      // the order history lies before today; the orders of today are the demo orders
+      const where = table === 'orders' ? ` WHERE BillDate >= '${dayStart}'` : '';
+      const dates = (db.prepare(`SELECT BillDate FROM ${table}${where}`).all() as { BillDate: string }[]).map((r) => r.BillDate);
       expect(dates.length, table).toBeGreaterThan(0);
       expect(dates.every((d) => d <= now.toISOString()), table).toBe(true);
       if (table !== 'bill_leave') expect(dates.filter((d) => d >= dayStart).length, table).toBeGreaterThan(dates.length / 2);
@@ -185,9 +187,32 @@ describe('the cart, addresses and orders', () => {
       if (order.IsPay === 1 && order.PayType !== 0) expect(order.PayAccountInfo).not.toBe('');
       if ([1, 2, 4, 5, 6].includes(order.State as number)) expect(order.FreightInfo && order.SendTime).toBeTruthy();
     }
-    const sold = orders.filter((o) => o.DealerIdSend === dealerId('A1001'));
-    expect(sold.some((o) => o.State === 0 && o.DiliveryMode === 1 && o.IsPay === 1)).toBe(true);
-    expect(sold.some((o) => o.State === 0 && o.DiliveryMode === 0 && o.IsPay === 0)).toBe(true);
+  });
+
+  it("dates A1001's orders of every state today, as buyer and as seller", () => {
+    const dayStart = startOfLocalDay(now, 480).toISOString();
+    const today = (party: string) =>
+      (db
+        .prepare(`SELECT State, IsPay, DiliveryMode, StateChanged FROM orders WHERE ${party} = ? AND BillDate >= ? ORDER BY State, IsPay, DiliveryMode`)
+        .all(dealerId('A1001'), dayStart) as Rec[]).map((o) => `${o.State}${o.IsPay ? ' paid' : ''}${o.DiliveryMode ? ' pick-up' : ''}${o.StateChanged ? ' changed' : ''}`);
+    expect(today('DealerId')).toEqual(['-1', '0', '1 paid changed', '2 paid', '4 paid', '5', '5 paid changed', '6 paid']);
+    expect(today('DealerIdSend')).toEqual(['-1', '0', '0 paid pick-up', '1 paid changed', '2', '4', '4 paid']);
+  });
+
+  it('adds two years of settled orders before today for paging and date ranges, none of them flagged', () => {
+    const dayStart = startOfLocalDay(now, 480);
+    const older = db
+      .prepare('SELECT DealerCode, State, StateChanged, BillDate FROM orders WHERE BillDate < ?')
+      .all(dayStart.toISOString()) as Rec[];
+    const total = Object.values(HISTORY_ORDERS).reduce((a, b) => a + b, 0);
+    expect(older.length).toBeGreaterThanOrEqual(total);
+    expect(new Set(older.map((o) => o.State))).toEqual(new Set([2, 5, 6, -1]));
+    expect(older.filter((o) => o.StateChanged === 1)).toEqual([]);
+    const first = new Date(dayStart.getTime() - 731 * 86_400_000).toISOString();
+    expect(older.every((o) => (o.BillDate as string) >= first)).toBe(true);
+    for (const [buyer, n] of Object.entries(HISTORY_ORDERS)) {
+      expect(older.filter((o) => o.DealerCode === buyer).length).toBeGreaterThanOrEqual(n);
+    }
   });
 
   it('numbers new documents after the seeded ones of the day', () => {

@@ -367,8 +367,8 @@ interface SeedOrder {
 interface SeedDoc {
   state: number;
   changed?: boolean;
-  /** Minutes before now (today) or [months ago, day of month]. */
-  when: number | [number, number];
+  /** Minutes before now (today), [months ago, day of month], or the stored instant itself. */
+  when: number | [number, number] | { at: string };
   remark?: string;
   order?: SeedOrder;
 }
@@ -395,6 +395,7 @@ type SeedCatalogue = Map<string, { id: string; product: SeedProduct }>;
  * the numbers given out later go on from.
  */
 function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: SeedCatalogue): Map<string, number> {
+  const history = orderHistory(clock);
   const dealer = (no: string) => {
     const found = dealers.get(no);
     if (!found) throw new Error(`seed names an unknown dealer ${no}`);
@@ -415,10 +416,10 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
         { state: 2, when: 90, order: { lines: [['P5001', 2], ['P5003', 3]], pay: 1 } },
         { state: 4, when: 120, order: { lines: [['P1002', 1]], pay: 2 } },
         { state: 5, changed: true, when: 150, order: { lines: [['P3003', 1]], pay: 1, payReturn: true } },
-        { state: 5, when: [1, 12], order: { lines: [['P4001', 4]] } },
-        { state: 6, when: [1, 5], order: { lines: [['P6003', 1]], pay: 3, payReturn: true } },
+        { state: 5, when: 170, order: { lines: [['P4001', 4]] } },
+        { state: 6, when: 180, order: { lines: [['P6003', 1]], pay: 3, payReturn: true } },
         { state: -1, when: 30, order: { lines: [['P3001', 1]] } },
-        { state: 2, when: [3, 18], order: { lines: [['P6001', 2], ['P6002', 2]], pay: 0 } },
+        ...history.A1001,
       ],
     },
     {
@@ -435,6 +436,7 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
         { state: 2, when: 55, order: { lines: [['P4002', 1]] } },
         { state: 4, when: 65, order: { lines: [['P1003', 1]], pay: 1 } },
         { state: -1, when: 75, order: { lines: [['P6004', 3]] } },
+        ...history.A1002,
       ],
     },
     {
@@ -444,7 +446,7 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       parties: { DealerId: 'A1003', DealerIdSend: 'A1001' },
       creator: 'A1003',
       changer: 'A1001',
-      docs: [{ state: 4, when: 85, order: { lines: [['P2003', 2]] } }],
+      docs: [{ state: 4, when: 85, order: { lines: [['P2003', 2]] } }, ...history.A1003],
     },
     // payment bills: a confirmed receipt flags the payer's bill
     {
@@ -591,7 +593,8 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
     const creator = dealer(kind.creator);
     const changer = dealer(kind.changer);
     for (const doc of kind.docs) {
-      const billDate = typeof doc.when === 'number' ? clock.today(doc.when) : clock.monthsAgo(...doc.when);
+      const billDate =
+        typeof doc.when === 'number' ? clock.today(doc.when) : Array.isArray(doc.when) ? clock.monthsAgo(...doc.when) : doc.when.at;
       const day = clock.codeDay(billDate);
       const n = (seq.get(kind.prefix + day) ?? 0) + 1;
       seq.set(kind.prefix + day, n);
@@ -622,7 +625,7 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
         row.AuditTime = audited ? modified : null;
       }
       for (const [column, no] of Object.entries(kind.parties)) row[column] = dealer(no).id;
-      const lines = doc.order ? orderMembers(row, doc, kind, products) : [];
+      const lines = doc.order ? orderMembers(row, doc, kind, products, dealers) : [];
       insert(db, kind.table, row);
       lines.forEach((line, i) => insert(db, 'order_items', { ...line, DtlId: randomUUID(), RecordId: row.RecordId, seq: i }));
     }
@@ -636,6 +639,21 @@ const BUYER_CONTACTS: Record<string, { Address: string; LinkMan: string; Mobile:
   A1002: { Address: '浙江省-杭州市-拱墅区 湖墅南路88号', LinkMan: '王建国', Mobile: '13800001002' },
   A1003: { Address: '浙江省-杭州市-上城区 解放路66号', LinkMan: '陈美玲', Mobile: '13800001003' },
 };
+
+// where the sellers of the seeded orders take returns
+const RETURN_CONTACTS: Record<string, { Adress: string; LinkMan: string; Mobile: string }> = {
+  A0001: { Adress: '浙江省-杭州市-滨江区 江南大道1号', LinkMan: '总部仓库', Mobile: '4008000001' },
+  A1001: { Adress: '浙江省-杭州市-西湖区 文三路100号', LinkMan: '林晓燕', Mobile: '13800001001' },
+};
+
+const CARRIERS = [
+  ['顺丰速运', 'SF'],
+  ['中通快递', 'ZT'],
+  ['圆通速递', 'YT'],
+  ['韵达快递', 'YD'],
+] as const;
+
+const RETURN_REASONS = ['尺码不合适，申请退货', '颜色与图片不符', '收到时包装破损', '买多了，退回未拆封的'];
 
 function payParty(no: string): PayParty {
   const d = SEED_DEALERS.find((x) => x.DealerNo === no);
@@ -651,8 +669,19 @@ function payParty(no: string): PayParty {
   };
 }
 
+/** A shipment or return contact as the order actions store it: all five members. */
+function link(contact: { Adress?: string; LinkMan?: string; Mobile?: string }, carrier = '', waybill = ''): string {
+  return JSON.stringify({
+    Adress: contact.Adress ?? '',
+    LinkMan: contact.LinkMan ?? '',
+    Mobile: contact.Mobile ?? '',
+    TransportCompany: carrier,
+    TrackingNo: waybill,
+  });
+}
+
 /** Fills a seeded order's members from its state and payment; answers its lines. */
-function orderMembers(row: Row, doc: SeedDoc, kind: Kind, products: SeedCatalogue): Row[] {
+function orderMembers(row: Row, doc: SeedDoc, kind: Kind, products: SeedCatalogue, dealers: SeedIds): Row[] {
   const order = doc.order as SeedOrder;
   const [buyerNo, sellerNo] = [kind.parties.DealerId, kind.parties.DealerIdSend];
   const buyer = SEED_DEALERS.find((d) => d.DealerNo === buyerNo);
@@ -674,10 +703,17 @@ function orderMembers(row: Row, doc: SeedDoc, kind: Kind, products: SeedCatalogu
   const isPay = order.pay !== undefined;
   const payType = order.pay ?? 0;
   const pay = payInfoFor(payType, payParty(sellerNo), payParty(buyerNo));
-  const at = (minutes: number) => new Date(Date.parse(row.BillDate as string) + minutes * MINUTE).toISOString();
+  const placed = Date.parse(row.BillDate as string);
+  const at = (minutes: number) => new Date(placed + minutes * MINUTE).toISOString();
   const shipped = [1, 2, 4, 5, 6].includes(doc.state);
   const returned = [4, 5, 6].includes(doc.state);
-  const waybill = String(Date.parse(row.BillDate as string) % 1e10).padStart(10, '0');
+  const waybill = String(placed % 1e10).padStart(10, '0');
+  const [carrier, prefix] = CARRIERS[placed % CARRIERS.length];
+  const [returnCarrier, returnPrefix] = CARRIERS[(placed + 1) % CARRIERS.length];
+  const pickedUp = shipped && order.pickUp && isPay;
+  const returnContact = RETURN_CONTACTS[sellerNo] ?? {};
+  // the last step of a closed, received, returned or refunded order is the buyer's, else the seller's
+  const lastBy = dealers.get([-1, 2, 4, 6].includes(doc.state) ? buyerNo : sellerNo);
   Object.assign(row, {
     DealerCode: buyerNo,
     DealerName: buyer?.DealerName ?? null,
@@ -694,16 +730,82 @@ function orderMembers(row: Row, doc: SeedDoc, kind: Kind, products: SeedCatalogu
     PayAccountNo: pay.PayAccountNo,
     PayAccountName: pay.PayAccountName,
     PayAccountInfo: payAccountInfo(isPay, payType, pay.PayBank ?? '', pay.PayAccountName ?? '', pay.PayAccountNo ?? ''),
-    FreightInfo: shipped ? (order.pickUp ? '自提' : `顺丰速运 SF${waybill}`) : null,
+    FreightInfo: shipped ? (pickedUp ? '自提' : `${carrier} ${prefix}${waybill}`) : null,
     SendTime: shipped ? at(2) : null,
     ReceiveConfirmTime: doc.state === 2 ? at(3) : null,
     ReturnTime: returned ? at(3) : null,
-    ReturnReason: returned ? '尺码不合适，申请退货' : null,
-    ReturnFreightInfo: returned ? `中通快递 ZT${waybill}` : null,
+    ReturnReason: returned ? RETURN_REASONS[placed % RETURN_REASONS.length] : null,
+    ReturnFreightInfo: returned ? `${returnCarrier} ${returnPrefix}${waybill}` : null,
     ReturnConfirmTime: doc.state === 5 || doc.state === 6 ? at(4) : null,
     LevelId: buyer?.LevelId ?? null,
+    send_link_json: shipped ? link({}, pickedUp ? '' : carrier, pickedUp ? '' : `${prefix}${waybill}`) : null,
+    return_link_json: shipped ? link(returnContact) : null,
+    return_delivery_json: returned ? link(returnContact, returnCarrier, `${returnPrefix}${waybill}`) : null,
   });
+  if (doc.state !== 0 && lastBy) Object.assign(row, { LastModifier: lastBy.id, LastModifierName: lastBy.name });
   return lines;
+}
+
+/** Two years of settled orders before today, per buyer: numbers that make paging and ranges real. */
+export const HISTORY_ORDERS: Record<'A1001' | 'A1002' | 'A1003', number> = { A1001: 1200, A1002: 1000, A1003: 800 };
+const HISTORY_DAYS = 730;
+
+// the same orders at every seeding, only their dates follow the seeding day
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Orders of the last two years, each before today and settled or closed (received, returned,
+ * refunded, closed): the orders still open are the demo orders of today.
+ */
+function orderHistory(clock: SeedClock): Record<keyof typeof HISTORY_ORDERS, SeedDoc[]> {
+  const random = prng(20240503);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const today = startOfLocalDay(clock.now, clock.offsetMinutes).getTime();
+  const productNos = SEED_PRODUCTS.map((p) => p.ProductNo);
+  const states = [2, 2, 2, 2, 2, 2, 2, 2, -1, -1, 5, 5, 6, 6];
+  const make = (buyerNo: keyof typeof HISTORY_ORDERS): SeedDoc[] => {
+    // cash, and each way the buyer has an account for
+    const buyer = payParty(buyerNo);
+    const payTypes = [0];
+    if (buyer.Bank && buyer.AccountNo && buyer.AccountName) payTypes.push(1);
+    if (buyer.AlipayAccNo) payTypes.push(2);
+    if (buyer.MicromsgNo) payTypes.push(3);
+    const docs: SeedDoc[] = [];
+    const count = HISTORY_ORDERS[buyerNo];
+    for (let i = 0; i < count; i++) {
+      const days = 1 + Math.floor(random() * HISTORY_DAYS);
+      // from 07:00 to 23:59 local time
+      const minute = 7 * 60 + Math.floor(random() * 17 * 60);
+      const at = new Date(today - days * 86_400_000 + minute * MINUTE).toISOString();
+      const wanted = 1 + Math.floor(random() * 3);
+      const lines = new Map<string, number>();
+      while (lines.size < wanted) lines.set(pick(productNos), 1 + Math.floor(random() * 5));
+      const state = pick(states);
+      const paid = state === 6 || random() < 0.6;
+      docs.push({
+        state,
+        when: { at },
+        order: {
+          lines: [...lines],
+          pay: paid ? pick(payTypes) : undefined,
+          pickUp: random() < 0.15,
+          payReturn: state === 6 || (state === 5 && random() < 0.5),
+        },
+      });
+    }
+    // numbered in the order they were placed
+    return docs.sort((a, b) => ((a.when as { at: string }).at < (b.when as { at: string }).at ? -1 : 1));
+  };
+  return { A1001: make('A1001'), A1002: make('A1002'), A1003: make('A1003') };
 }
 
 /** The catalogue with its pictures (already on disk); answers the products by number. */
