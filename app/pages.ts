@@ -58,7 +58,7 @@ export const pages: PageEntry[] = [
   page('pages/tabBar/cartList', '购物车', () => import('./pages/tabBar/cartList.vue'), { buttons: [text('删除')] }),
   page('pages/order/createOrder', '填写订单', () => import('./pages/order/createOrder.vue'), { bounce: no, widgets: ['input-box'] }),
   page('pages/order/orderDetail', '订单详情', empty, { bounce: no, widgets: ['input-box', 'popup'] }),
-  page('pages/order/myOrder', '我的订单', empty, { bounce: no, widgets: ['input-box', 'popup', 'month-picker'] }),
+  page('pages/order/myOrder', '我的订单', () => import('./pages/order/myOrder.vue'), { bounce: no, widgets: ['input-box', 'popup', 'month-picker'] }),
   page('pages/order/myReceiveOrder', '我收到的订单', empty, {
     bounce: no,
     widgets: ['input-box', 'popup', 'month-picker'],
@@ -97,8 +97,8 @@ export const pages: PageEntry[] = [
   page('pages/user/createQuitOrder', '新增经销商注销单', empty, { bounce: no, widgets: ['input-box'] }),
   page('pages/user/punishOrder', '处罚申请单', empty, { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
   page('pages/user/createPunishOrder', '新增处罚申请单', empty, { bounce: no, widgets: ['input-box', 'day-picker'] }),
-  page('pages/tabBar/order', '我的单据', empty, { widgets: ['badge'] }),
-  page('pages/tabBar/receiveOrder', '我收到的单据', empty),
+  page('pages/tabBar/order', '我的单据', () => import('./pages/tabBar/order.vue'), { widgets: ['badge'] }),
+  page('pages/tabBar/receiveOrder', '我收到的单据', () => import('./pages/tabBar/receiveOrder.vue')),
   page('pages/product/productDetail', '', () => import('./pages/product/productDetail.vue'), {
     buttons: [{ kind: 'icon', text: '\ue402', fontSize: '22px', color: '#999999', width: 'auto' }],
     bounce: no,
