@@ -57,9 +57,9 @@ export const pages: PageEntry[] = [
   }),
   page('pages/tabBar/cartList', '购物车', () => import('./pages/tabBar/cartList.vue'), { buttons: [text('删除')] }),
   page('pages/order/createOrder', '填写订单', () => import('./pages/order/createOrder.vue'), { bounce: no, widgets: ['input-box'] }),
-  page('pages/order/orderDetail', '订单详情', empty, { bounce: no, widgets: ['input-box', 'popup'] }),
+  page('pages/order/orderDetail', '订单详情', () => import('./pages/order/orderDetail.vue'), { bounce: no, widgets: ['input-box', 'popup'] }),
   page('pages/order/myOrder', '我的订单', () => import('./pages/order/myOrder.vue'), { bounce: no, widgets: ['input-box', 'popup', 'month-picker'] }),
-  page('pages/order/myReceiveOrder', '我收到的订单', empty, {
+  page('pages/order/myReceiveOrder', '我收到的订单', () => import('./pages/order/myReceiveOrder.vue'), {
     bounce: no,
     widgets: ['input-box', 'popup', 'month-picker'],
   }),
