@@ -15,3 +15,4 @@ export * from './dealer';
 export * from './pay-info';
 export * from './picture';
 export * from './money';
+export * from './order';

@@ -28,8 +28,7 @@ export type ReturnContact = { PersonName: string; Mobile: string; Address: strin
 
 export const emptyContact = (): ReturnContact => ({ PersonName: '', Mobile: '', Address: '' });
 
-/** State texts of orders, by `State` + 1. */
-export const orderStateTexts: readonly string[] = ['已关闭', '未发货', '已发货', '已收货确认', '', '退货中', '退货确认', '退款确认'];
+export { orderStateTexts } from '@/common/api';
 
 /** `DiliveryMode` of an order the buyer picks up itself. */
 export const PICK_UP = 1;
