@@ -14,8 +14,20 @@ import { runLighthouse } from './bench/lighthouse.mjs';
 import { envelope, measureLoad, rpc, signIn } from './bench/load.mjs';
 import { cleanUp, memoryOf, root, spawnGroup, startService, tempDir } from './bench/processes.mjs';
 
+// The service's offset, which the app's month pickers follow: the order lists ask for the current
+// month there.
+const OFFSET_MINUTES = 480;
+
+/** The order lists' filter of the current month, as the month pickers send it. */
+function currentMonthFilter(now = new Date()) {
+  const local = new Date(now.getTime() + OFFSET_MINUTES * 60_000);
+  const [y, m] = [local.getUTCFullYear(), local.getUTCMonth()];
+  const day = (d) => new Date(Date.UTC(y, m, d)).toISOString().slice(0, 10);
+  return { StartDate: day(1), EndDate: day(new Date(Date.UTC(y, m + 1, 0)).getUTCDate()), BillNoLike: '', ProductLike: '', State: null, PageIndex: 1, PageSize: 20 };
+}
+
 // One line per measured method; later method families add theirs. `ratio` is the share of the bare
-// route's requests per second the method must reach.
+// route's requests per second the method must reach; `p99` a latency the slowest answers must keep.
 const THROUGHPUT = [
   { method: 'SYS.DealerDAL.CanPay', params: {}, signedIn: true, ratio: 0.5 },
   { method: 'Businese.QueryAppDAL.QueryMyAccount', params: {}, signedIn: true, ratio: 0.5 },
@@ -26,6 +38,9 @@ const THROUGHPUT = [
     ratio: 0.5,
   },
   { method: 'SYS.UserDAL.GetSessionId', params: {}, signedIn: false, ratio: 0.3 },
+  // a page of twenty whole orders with their lines; the buyer's list writes only while rows are flagged
+  { method: 'Businese.OrderDAL.QueryMyList', params: { Filter: currentMonthFilter() }, signedIn: true, ratio: 0.3, p99: 20 },
+  { method: 'Businese.OrderDAL.QueryReceivedList', params: { Filter: currentMonthFilter() }, signedIn: true, ratio: 0.3, p99: 20 },
 ];
 
 const LOAD = { connections: 32, seconds: 10, warmupSeconds: 3 };
@@ -249,6 +264,10 @@ async function throughput(svc, bare) {
     const name = `${row.method}, share of bare`;
     const m = measured[row.method];
     sections.throughput.push(m ? loadFigure(name, m, m.rps / bareRps, ['>=', row.ratio], 'bare') : unmeasured(name, errors[row.method]));
+    if (row.p99 === undefined) continue;
+    const latency = `${row.method}, p99 at ${LOAD.connections} connections`;
+    if (!m) sections.throughput.push(unmeasured(latency, errors[row.method]));
+    else sections.throughput.push(figure(latency, m.p99, 'ms', ['<=', row.p99], { bad: m.badCount > 0, detail: `p50 ${m.p50} ms` }));
   }
 }
 

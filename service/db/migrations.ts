@@ -370,7 +370,7 @@ CREATE INDEX order_items_product ON order_items(ProductId);
   },
   {
     version: 4,
-    name: 'order lists by party and date',
+    name: 'order lists by party and date, and a change count per dealer',
     up: `
 -- The order lists walk one party's orders newest first within a date range, on every tab or on one
 -- state's tab: each index answers its query in list order, so a page stops after its rows.
@@ -380,6 +380,43 @@ CREATE INDEX orders_seller_day ON orders(DealerIdSend, BillDate, BillCode);
 CREATE INDEX orders_seller_state_day ON orders(DealerIdSend, State, BillDate, BillCode);
 -- the seller's date index starts with the seller: this one is no longer needed
 DROP INDEX orders_seller;
+
+-- counts every change of a dealer's orders, on either side, so the pages of its lists can be kept
+-- between calls until one happens
+CREATE TABLE order_versions (
+  DealerId TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TRIGGER orders_inserted AFTER INSERT ON orders BEGIN
+  INSERT INTO order_versions (DealerId, version) VALUES (NEW.DealerId, 1), (NEW.DealerIdSend, 1)
+    ON CONFLICT (DealerId) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER orders_updated AFTER UPDATE ON orders BEGIN
+  INSERT INTO order_versions (DealerId, version)
+    VALUES (OLD.DealerId, 1), (OLD.DealerIdSend, 1), (NEW.DealerId, 1), (NEW.DealerIdSend, 1)
+    ON CONFLICT (DealerId) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER orders_deleted AFTER DELETE ON orders BEGIN
+  INSERT INTO order_versions (DealerId, version) VALUES (OLD.DealerId, 1), (OLD.DealerIdSend, 1)
+    ON CONFLICT (DealerId) DO UPDATE SET version = version + 1;
+END;
+-- the lines travel in the list rows too
+CREATE TRIGGER order_items_inserted AFTER INSERT ON order_items BEGIN
+  UPDATE order_versions SET version = version + 1 WHERE DealerId IN
+    ((SELECT DealerId FROM orders WHERE RecordId = NEW.RecordId), (SELECT DealerIdSend FROM orders WHERE RecordId = NEW.RecordId));
+END;
+CREATE TRIGGER order_items_updated AFTER UPDATE ON order_items BEGIN
+  UPDATE order_versions SET version = version + 1 WHERE DealerId IN
+    ((SELECT DealerId FROM orders WHERE RecordId = OLD.RecordId), (SELECT DealerIdSend FROM orders WHERE RecordId = OLD.RecordId),
+     (SELECT DealerId FROM orders WHERE RecordId = NEW.RecordId), (SELECT DealerIdSend FROM orders WHERE RecordId = NEW.RecordId));
+END;
+CREATE TRIGGER order_items_deleted AFTER DELETE ON order_items BEGIN
+  UPDATE order_versions SET version = version + 1 WHERE DealerId IN
+    ((SELECT DealerId FROM orders WHERE RecordId = OLD.RecordId), (SELECT DealerIdSend FROM orders WHERE RecordId = OLD.RecordId));
+END;
+-- orders made before this step
+INSERT INTO order_versions (DealerId, version)
+SELECT DealerId, 1 FROM orders UNION SELECT DealerIdSend, 1 FROM orders;
 `,
   },
 ];

@@ -205,6 +205,37 @@ describe('the changed flags', () => {
   });
 });
 
+describe('a page asked again', () => {
+  const day = { StartDate: '2024-08-08', EndDate: '2024-08-08' };
+  const view = async (no: string, method: string) =>
+    (await list(no, method, day)).data.map((o) => `${o.State} ${o.Items.map((i) => i.ProductName).join('+')}`);
+
+  it("follows every change of the dealer's orders, on either side", async () => {
+    const id = addOrder(svc.db, { buyer: 'A2001', seller: 'A1002', state: 0, billDate: local('2024-08-08T09:00:00'), lines: [['帐篷', 'X-1']] });
+    expect(await view('A1002', RECEIVED)).toEqual(['0 帐篷']);
+    expect(await view('A2001', MY)).toEqual(['0 帐篷']);
+
+    const shipped = await call('A1002', 'Businese.OrderDAL.Send', {
+      OrderId: id,
+      DiliveryInfo: { Adress: '', LinkMan: '', Mobile: '', TransportCompany: '顺丰速运', TrackingNo: 'SF1' },
+      ReturnLinkInfo: { Adress: '', LinkMan: '', Mobile: '', TransportCompany: '', TrackingNo: '' },
+    });
+    expect(shipped.result).toBe(true);
+    expect(await view('A1002', RECEIVED)).toEqual(['1 帐篷']);
+    expect(await view('A2001', MY)).toEqual(['1 帐篷']);
+
+    // kept again, then a line changes
+    expect(await view('A1002', RECEIVED)).toEqual(['1 帐篷']);
+    svc.db.prepare("UPDATE order_items SET ProductName = '双人帐篷' WHERE RecordId = ?").run(id);
+    expect(await view('A1002', RECEIVED)).toEqual(['1 双人帐篷']);
+    expect(await view('A2001', MY)).toEqual(['1 双人帐篷']);
+
+    addOrder(svc.db, { buyer: 'A2001', seller: 'A1002', state: 0, billDate: local('2024-08-08T10:00:00'), lines: [['睡袋', 'X-2']] });
+    expect(await view('A1002', RECEIVED)).toEqual(['0 睡袋', '1 双人帐篷']);
+    expect(await view('A2001', MY)).toEqual(['0 睡袋', '1 双人帐篷']);
+  });
+});
+
 describe('the list statements', () => {
   it.each([
     ['buyer', false, 'orders_buyer_day'],

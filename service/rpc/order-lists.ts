@@ -82,8 +82,15 @@ const sql = statements((db) => {
     seen: db.prepare<[string]>(
       'UPDATE orders SET StateChanged = 0 WHERE RecordId IN (SELECT value FROM json_each(?)) AND StateChanged = 1',
     ),
+    version: db.prepare<[string], number>('SELECT version FROM order_versions WHERE DealerId = ?').pluck(),
   };
 });
+
+// Pages answered lately, kept until an order of that dealer changes (a count its triggers raise):
+// reading and copying twenty whole orders is nearly all of a list call, and a list is asked again
+// at every show of its page. Few, as each holds twenty orders.
+const KEPT_PAGES = 64;
+const keptPages = new WeakMap<Db, Map<string, { version: number; answer: ListResult<Order> }>>();
 
 /** The first instant of the local day of a filter date, or `fallback` for none. */
 function dayStart(value: string | null | undefined, offsetMinutes: number, fallback: string, next = false): string {
@@ -98,9 +105,8 @@ function contained(value: string | null | undefined): string {
   return trimmed === '' ? '' : `%${likeText(trimmed)}%`;
 }
 
-/** One page of the caller's orders on one side, with their lines. */
-export function orderPage(db: Db, side: Side, dealerId: string, filter: OrderFilter, offsetMinutes: number) {
-  const match: Match = {
+function matchOf(dealerId: string, filter: OrderFilter, offsetMinutes: number): Match {
+  return {
     me: dealerId,
     // both days inclusive: up to the start of the day after the end
     from: dayStart(filter.StartDate, offsetMinutes, ''),
@@ -109,10 +115,12 @@ export function orderPage(db: Db, side: Side, dealerId: string, filter: OrderFil
     code: contained(filter.BillNoLike),
     product: contained(filter.ProductLike),
   };
+}
+
+/** One page of the caller's orders on one side, with their lines. */
+export function orderPage(db: Db, side: Side, match: Match, size: number, offset: number) {
   const s = sql(db);
   const chosen = (match.state === null ? s.all : s.inState)[side];
-  const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_ORDER_PAGE);
-  const offset = ((filter.PageIndex ?? 1) - 1) * size;
   const total = chosen.count.get(match) ?? 0;
   // a page past the end is empty; its offset is never handed to the database
   const rows = offset >= total ? [] : chosen.page.all({ ...match, limit: size, offset });
@@ -123,16 +131,34 @@ export function orderPage(db: Db, side: Side, dealerId: string, filter: OrderFil
   return { rows, total, lines };
 }
 
-function listOf(ctx: CallerContext, side: Side, filter: OrderFilter): ListResult<Order> {
-  const offset = ctx.settings.dateOffsetMinutes;
-  const { rows, total, lines } = orderPage(ctx.db, side, ctx.dealer.DealerId, filter, offset);
-  const data = rows.map((r) => orderRecord(r, lines.get(r.RecordId) ?? [], offset));
-  if (side === 'buyer') {
-    // the buyer has now seen these changes: the next count leaves them out (the rows still show them)
-    const flagged = rows.filter((r) => r.StateChanged === 1).map((r) => r.RecordId);
-    if (flagged.length > 0) sql(ctx.db).seen.run(JSON.stringify(flagged));
+function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: OrderFilter): ListResult<Order> {
+  const offsetMinutes = settings.dateOffsetMinutes;
+  const match = matchOf(dealer.DealerId, filter, offsetMinutes);
+  const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_ORDER_PAGE);
+  const offset = ((filter.PageIndex ?? 1) - 1) * size;
+
+  const s = sql(db);
+  const version = s.version.get(dealer.DealerId) ?? 0;
+  let kept = keptPages.get(db);
+  if (!kept) keptPages.set(db, (kept = new Map()));
+  const key = JSON.stringify([side, match, size, offset, offsetMinutes]);
+  const hit = kept.get(key);
+  if (hit?.version === version) return hit.answer;
+
+  const { rows, total, lines } = orderPage(db, side, match, size, offset);
+  const answer = { data: rows.map((r) => orderRecord(r, lines.get(r.RecordId) ?? [], offsetMinutes)), recordsTotal: total };
+  const flagged = side === 'buyer' ? rows.filter((r) => r.StateChanged === 1).map((r) => r.RecordId) : [];
+  if (flagged.length > 0) {
+    // the buyer has now seen these changes: the next count leaves them out (the rows still show them),
+    // and the next page shows them cleared, so this one is not kept
+    s.seen.run(JSON.stringify(flagged));
+    return answer;
   }
-  return { data, recordsTotal: total };
+  kept.delete(key);
+  kept.set(key, { version, answer });
+  // the oldest goes
+  if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value as string);
+  return answer;
 }
 
 const orderListMethods: RpcPlugin = (rpc) => {
