@@ -129,7 +129,9 @@ test('two dealers: an order shipped and received, and one returned and refunded'
 
   // the buyer sees the change on "我的单据" and confirms receipt from the list
   await tab(buyer, '我的单据').tap();
-  await expect.poll(() => badgeOf(buyer, '订单', HUB_ENTRIES)).toBe('1');
+  await expect(shown(buyer, '订单')).toBeVisible();
+  // the hub asks for the counts at every show
+  await expect.poll(() => badgeOf(buyer, '订单', HUB_ENTRIES).catch(() => null)).toBe('1');
   let orders = await buyerList(buyer);
   const shipped = orders.locator('.row').filter({ hasText: '已发货' });
   await expect(shipped).toHaveCount(1);
