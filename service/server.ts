@@ -12,7 +12,7 @@ import { migrate, openDatabase, type Db } from './db/database';
 import { filesPlugin } from './files';
 import { errorCode, isClientFault, logFailure } from './http-errors';
 import { signInAdmission } from './rate-limits';
-import { dispatch, type MethodLookup, type RpcAnswer } from './rpc/dispatcher';
+import { answerText, dispatch, type MethodLookup, type RpcAnswer } from './rpc/dispatcher';
 import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors';
 import { buildRegistry } from './rpc/methods';
 import { HELMET_OPTIONS, helmetHeaders } from './security';
@@ -190,7 +190,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     scope.options(path, async (_req, reply) => answer(reply, 204).headers(CORS).send());
     scope.post(path, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
-      const json = JSON.stringify(
+      const json = answerText(
         await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req) }, body),
       );
       answer(reply, 200).type(JSON_TYPE);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as z from 'zod';
 import { createTestService, loginParams, TEST_CODE, type TestService } from '../testing';
-import { MethodRegistry } from './dispatcher';
+import { answerText, MethodRegistry } from './dispatcher';
+import { PreparedJson } from './prepared';
 import { BizError, TOKEN_MESSAGE } from './errors';
 import { buildRegistry } from './methods';
 
@@ -214,5 +215,21 @@ describe('handler outcomes', () => {
     const def = { public: true as const, params: z.object({}), handler: () => 1 };
     registry.method('A.BDAL.C', def);
     expect(() => registry.method('A.BDAL.C', def)).toThrow(/twice/);
+  });
+});
+
+describe('a prepared result', () => {
+  const value = { data: [{ Name: '帐篷 "双人"', Qty: 2, Note: null }], recordsTotal: 1 };
+
+  it.each([
+    ['a number id', 1],
+    ['a text id', 'a"b'],
+    ['no id', null],
+  ] as const)('goes out as the same answer as the value itself, with %s', (_label, id) => {
+    const plain = answerText({ jsonrpc: '2.0', id, result: value });
+    const prepared = answerText({ jsonrpc: '2.0', id, result: PreparedJson.write(value) });
+    expect(prepared).toBe(plain);
+    // whoever writes the answer otherwise still gets the value
+    expect(JSON.stringify({ result: PreparedJson.write(value) })).toBe(JSON.stringify({ result: value }));
   });
 });

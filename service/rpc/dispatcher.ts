@@ -21,6 +21,7 @@ import {
   TOKEN_MESSAGE,
 } from './errors';
 import { paramsMessage } from './schemas';
+import { PreparedJson } from './prepared';
 
 // the dealer reads the params detail in the error dialog's "查看详情"
 z.config(z.locales.zhCN());
@@ -66,8 +67,8 @@ interface MethodOptions<S extends z.ZodType> {
   ownTransactions?: boolean;
 }
 
-/** A handler answers its method's result, now or after awaiting. */
-type Answer<R> = R | Promise<R>;
+/** A handler answers its method's result, now or after awaiting; it may hand it over already written. */
+type Answer<R> = R | PreparedJson<R> | Promise<R | PreparedJson<R>>;
 
 export interface PublicMethod<R, S extends z.ZodType> extends MethodOptions<S> {
   public: true;
@@ -151,6 +152,14 @@ export type RpcAnswer =
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The answer as the endpoint sends it; a prepared result goes in as it was written. */
+export function answerText(answer: RpcAnswer): string {
+  if ('result' in answer && answer.result instanceof PreparedJson) {
+    return `{"jsonrpc":"2.0","id":${JSON.stringify(answer.id)},"result":${answer.result.text}}`;
+  }
+  return JSON.stringify(answer);
 }
 
 function failure(id: RpcId, code: number, message: string, data: unknown = ''): RpcAnswer {

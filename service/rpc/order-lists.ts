@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { ORDER_COLUMNS, orderRecord, type OrderRow } from './order';
+import { PreparedJson } from './prepared';
 import { likeText } from './product';
 import { dateText, SHORT_TEXT, text } from './schemas';
 
@@ -90,7 +91,7 @@ const sql = statements((db) => {
 // reading and copying twenty whole orders is nearly all of a list call, and a list is asked again
 // at every show of its page. Few, as each holds twenty orders.
 const KEPT_PAGES = 64;
-const keptPages = new WeakMap<Db, Map<string, { version: number; answer: ListResult<Order> }>>();
+const keptPages = new WeakMap<Db, Map<string, { version: number; answer: PreparedJson<ListResult<Order>> }>>();
 
 /** The first instant of the local day of a filter date, or `fallback` for none. */
 function dayStart(value: string | null | undefined, offsetMinutes: number, fallback: string, next = false): string {
@@ -131,7 +132,7 @@ export function orderPage(db: Db, side: Side, match: Match, size: number, offset
   return { rows, total, lines };
 }
 
-function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: OrderFilter): ListResult<Order> {
+function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: OrderFilter): ListResult<Order> | PreparedJson<ListResult<Order>> {
   const offsetMinutes = settings.dateOffsetMinutes;
   const match = matchOf(dealer.DealerId, filter, offsetMinutes);
   const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_ORDER_PAGE);
@@ -154,11 +155,13 @@ function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: Ord
     s.seen.run(JSON.stringify(flagged));
     return answer;
   }
+  // kept as written: a page asked again goes out without being written again
+  const prepared = PreparedJson.write(answer);
   kept.delete(key);
-  kept.set(key, { version, answer });
+  kept.set(key, { version, answer: prepared });
   // the oldest goes
   if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value as string);
-  return answer;
+  return prepared;
 }
 
 const orderListMethods: RpcPlugin = (rpc) => {

@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import type { RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
+import { PreparedJson } from './prepared';
 import { SHORT_TEXT, text } from './schemas';
 
 /** The app sends no page size: the catalogue's pages are this long. */
@@ -80,9 +81,9 @@ export function offeredProduct(db: Db, id: string): ProductRow {
 // The pages of the whole catalogue, which every show of the home page asks for, are kept for as
 // long as the catalogue stays as it was: reading and copying ten products is most of such a call.
 const CACHED_PAGES = 20;
-const plainPages = new WeakMap<Db, { version: number; pages: Map<number, ListResult<Product>> }>();
+const plainPages = new WeakMap<Db, { version: number; pages: Map<number, PreparedJson<ListResult<Product>>> }>();
 
-function plainPage(db: Db, pageIndex: number): ListResult<Product> {
+function plainPage(db: Db, pageIndex: number): PreparedJson<ListResult<Product>> {
   const s = sql(db);
   const version = s.version.get() ?? 0;
   let kept = plainPages.get(db);
@@ -93,7 +94,8 @@ function plainPage(db: Db, pageIndex: number): ListResult<Product> {
   const total = s.count.get()?.n ?? 0;
   // a page past the end is empty; its offset is never handed to the database
   const rows = offset >= total ? [] : s.page.all(CATALOGUE_PAGE_SIZE, offset);
-  const answer = { data: rows.map(productRecord), recordsTotal: total };
+  // kept as written: the page goes out again without being written again
+  const answer = PreparedJson.write({ data: rows.map(productRecord), recordsTotal: total });
   if (pageIndex <= CACHED_PAGES) kept.pages.set(pageIndex, answer);
   return answer;
 }
