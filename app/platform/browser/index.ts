@@ -6,8 +6,8 @@ import { createStorage } from './storage';
 import { createHttp } from './http';
 import { createDevice } from './device';
 import { createMeasure } from './measure';
-import { createImages } from './images';
-import { createDownloader } from './downloader';
+
+const images = () => import('./images').then((m) => m.createImages());
 
 export function createBrowserPlatform(host: Host): Platform {
   return {
@@ -16,8 +16,14 @@ export function createBrowserPlatform(host: Host): Platform {
     http: createHttp(),
     device: createDevice(() => host.el),
     measure: createMeasure(),
-    images: createImages(),
-    downloader: createDownloader(),
+    // Pictures and downloads come with the pages that use them, not with the first screen.
+    images: {
+      chooseImage: async (options) => (await images()).chooseImage(options),
+      imageInfo: async (path) => (await images()).imageInfo(path),
+    },
+    downloader: {
+      download: async (url, options) => (await import('./downloader')).createDownloader().download(url, options),
+    },
     // Blurring the focused field is what puts a phone's keyboard away.
     keyboard: { hide: () => (document.activeElement as HTMLElement | null)?.blur?.() },
     nav: {
