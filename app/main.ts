@@ -15,4 +15,5 @@ installPlatform(createBrowserPlatform(host));
 createApp(AppHost, { host }).use(createPinia()).mount('#app');
 
 host.attachHistory(window);
-void host.start();
+// the start screen of index.html stays until the entry page has rendered
+void host.start().finally(() => document.getElementById('boot')?.remove());

@@ -16,6 +16,22 @@ import {
 const isPictureCall = (method: string) => (req: { postData(): string | null; url(): string }) =>
   req.url().endsWith('/tnbo/json.rpc/webapi') && (req.postData() ?? '').includes(`"${method}"`);
 
+test('the start screen shows while the app loads and goes once the sign-in page has rendered', async ({ page }) => {
+  // hold the scripts back, as a slow network would
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const start = page.getByRole('status', { name: '加载中' });
+  await expect(start).toBeVisible();
+  release();
+  await expect(verifyPicture(page)).toBeVisible();
+  await expect(start).toHaveCount(0);
+});
+
 test('signs in with the demo dealer and remembers the account after a reload', async ({ page }) => {
   await openSignIn(page);
   // the heading, apart from the button of the same text
