@@ -19,3 +19,12 @@ export const networkTimeout = {
  * build sets VITE_BASE_URL.
  */
 export const defaultBaseUrl: string = import.meta.env?.VITE_BASE_URL || '/tnbo/';
+
+/**
+ * The splash page's own service address, ending in "/" (the page adds "json.rpc/webapi"): the same
+ * host as the app unless the build sets VITE_SPLASH_SERVICE_URL.
+ */
+export const splashServiceUrl: string = import.meta.env?.VITE_SPLASH_SERVICE_URL || '/tnbo/';
+
+/** The update server: the manifest is "<this>/appSource/updateData.json". Same host unless VITE_UPDATE_SERVER_URL. */
+export const updateServerUrl: string = import.meta.env?.VITE_UPDATE_SERVER_URL || '';
