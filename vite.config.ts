@@ -36,8 +36,9 @@ function preloadFirstPage(file: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
-        if (!bundle || !entry) return;
+      handler(_html, { bundle, chunk: entry, path }) {
+        // the app's page only: the splash page loads nothing of the app
+        if (!bundle || !entry || path !== '/index.html') return;
         const chunks = new Map<string, Rollup.OutputChunk>();
         for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
         const page = [...chunks.values()].find((c) => c.facadeModuleId === id);
@@ -81,6 +82,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // The browsers the app serves know modulepreload; one without it loads the chunks on use.
     modulePreload: { polyfill: false },
+    // The splash page is a second page of its own, served at /hybrid/html/advertise/advertise.html;
+    // it imports nothing of the app, so it shares no chunk with it.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        advertise: fileURLToPath(new URL('./app/hybrid/html/advertise/advertise.html', import.meta.url)),
+      },
+    },
   },
   server: { proxy: { '/tnbo': 'http://127.0.0.1:8080' } },
   test: {
