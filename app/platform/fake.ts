@@ -17,6 +17,8 @@ import {
   type PageHandle,
   type Platform,
   type Rect,
+  type ShareOptions,
+  type ShareOutcome,
   type SystemInfo,
   type ToastOptions,
 } from './types';
@@ -99,6 +101,13 @@ export class FakePlatform {
   /** The page stack; a test may give an entry the `vm` a page below would have exposed. */
   stack: Array<{ route: string; query: Record<string, string>; vm?: Record<string, unknown> }> = [];
   badges = new Map<number, string>();
+  /** Shares to a provider, clipboard writes and system share sheets, in order. */
+  shares: ShareOptions[] = [];
+  clipboard: string[] = [];
+  systemShares: string[] = [];
+  /** How the next shares end, and whether the clipboard takes the text. */
+  shareOutcome: ShareOutcome = 'shared';
+  clipboardWorks = true;
   answers = new Map<string, AnswerSource>();
 
   /** Answer `method` with `answer` (a record, or a function of the envelope, possibly late). */
@@ -229,6 +238,20 @@ export class FakePlatform {
       getCurrentPages: (): PageHandle[] => this.stack.map((p) => ({ ...p, vm: p.vm ?? null })),
       setTabBarBadge: (index, text) => void this.badges.set(index, text),
       removeTabBarBadge: (index) => void this.badges.delete(index),
+    },
+    share: {
+      shareTo: (options) => {
+        this.shares.push(options);
+        return Promise.resolve(this.shareOutcome);
+      },
+      setClipboard: (text) => {
+        this.clipboard.push(text);
+        return Promise.resolve(this.clipboardWorks);
+      },
+      systemShare: (text) => {
+        this.systemShares.push(text);
+        return Promise.resolve(this.shareOutcome);
+      },
     },
   };
 }

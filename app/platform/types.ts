@@ -185,6 +185,35 @@ export interface Navigation {
   removeTabBarBadge(index: number): void;
 }
 
+export type ShareProvider = 'weixin' | 'sinaweibo' | 'qq';
+
+export interface ShareOptions {
+  provider: ShareProvider;
+  /** "WXSceneSession" (a chat) or "WXSenceTimeline" (moments) for "weixin"; "" for the others. */
+  scene: string;
+  /** 0: a link with title, summary and picture. */
+  type: number;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+/**
+ * What became of a share: "shared" the system share sheet took it (the user picked a target),
+ * "cancelled" the user closed the sheet, "copied" the link went to the clipboard instead and the
+ * user was told to paste it, "failed" none of these (the user was told so).
+ */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
+
+export interface Share {
+  shareTo(options: ShareOptions): Promise<ShareOutcome>;
+  /** Resolves once the copy was tried: true when the text is in the clipboard. Never rejects. */
+  setClipboard(text: string): Promise<boolean>;
+  /** The system share sheet with `text` as its content. */
+  systemShare(text: string): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   feedback: Feedback;
   storage: KeyValueStorage;
@@ -195,4 +224,5 @@ export interface Platform {
   downloader: Downloader;
   keyboard: Keyboard;
   nav: Navigation;
+  share: Share;
 }

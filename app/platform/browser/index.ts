@@ -10,8 +10,10 @@ import { createMeasure } from './measure';
 const images = () => import('./images').then((m) => m.createImages());
 
 export function createBrowserPlatform(host: Host): Platform {
+  const feedback = createFeedback(host);
+  const share = async () => (await import('./share')).createShare(feedback);
   return {
-    feedback: createFeedback(host),
+    feedback,
     storage: createStorage(),
     http: createHttp(),
     device: createDevice(() => host.el),
@@ -34,6 +36,12 @@ export function createBrowserPlatform(host: Host): Platform {
       getCurrentPages: () => host.getCurrentPages(),
       setTabBarBadge: (index, text) => host.setTabBarBadge(index, text),
       removeTabBarBadge: (index) => host.removeTabBarBadge(index),
+    },
+    // Sharing comes with the home page's panel, on its first use.
+    share: {
+      shareTo: async (options) => (await share()).shareTo(options),
+      setClipboard: async (text) => (await share()).setClipboard(text),
+      systemShare: async (text) => (await share()).systemShare(text),
     },
   };
 }
