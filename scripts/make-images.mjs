@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Draws the app's pictures (tab icons, empty state, avatar, header background) from SVGs into
+// Draws the app's pictures (tab icons, empty state, avatar, header background, share panel icons) from SVGs into
 // app/static/images/. The PNGs are committed; run this only to draw them again.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,6 +74,60 @@ const headerBg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="32
   <path d="M0 270c150 40 300-30 450 0s240 30 300 10v40H0z" fill="#fff" opacity="0.08"/>
 </svg>`;
 
+// Share panel icons, 110x110: a coloured disc with a white glyph, shapes and Latin letters only.
+const disc = (fill, glyph) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="110" height="110" viewBox="0 0 110 110">
+  <circle cx="55" cy="55" r="55" fill="${fill}"/>${glyph}</svg>`;
+
+const shareIcons = {
+  // two chat bubbles
+  wechatfriend: disc('#07c160', `
+    <ellipse cx="46" cy="48" rx="24" ry="20" fill="#fff"/>
+    <path d="M32 62l-4 11 13-7z" fill="#fff"/>
+    <circle cx="38" cy="44" r="3.2" fill="#07c160"/><circle cx="54" cy="44" r="3.2" fill="#07c160"/>
+    <ellipse cx="67" cy="64" rx="19" ry="16" fill="#fff" stroke="#07c160" stroke-width="3"/>
+    <path d="M78 75l5 9-12-5z" fill="#fff"/>
+    <circle cx="61" cy="62" r="2.6" fill="#07c160"/><circle cx="73" cy="62" r="2.6" fill="#07c160"/>`),
+  // a ring around a hub
+  wechatmoments: disc('#07c160', `
+    <circle cx="55" cy="55" r="27" fill="none" stroke="#fff" stroke-width="10"/>
+    <circle cx="55" cy="55" r="9" fill="#fff"/>
+    <path d="M55 28v18M82 55H64M55 82V64M28 55h18" stroke="#07c160" stroke-width="4"/>`),
+  // a W-ish mark with an eye
+  weibo: disc('#e6162d', `
+    <path d="M24 40l12 34 12-26 12 26 12-34" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M74 30a14 14 0 0 1 14 14" fill="none" stroke="#ff9a2e" stroke-width="6" stroke-linecap="round"/>
+    <circle cx="86" cy="70" r="6" fill="#ff9a2e"/>`),
+  // a penguin-ish blob
+  qq: disc('#12b7f5', `
+    <ellipse cx="55" cy="58" rx="22" ry="28" fill="#fff"/>
+    <ellipse cx="55" cy="66" rx="14" ry="16" fill="#e9f7fd"/>
+    <circle cx="47" cy="46" r="4" fill="#1d1d1d"/><circle cx="63" cy="46" r="4" fill="#1d1d1d"/>
+    <path d="M48 55h14l-7 6z" fill="#ffb400"/>
+    <path d="M40 82l-8 6h18zM70 82l8 6H60z" fill="#ffb400"/>`),
+  // two overlapping sheets
+  copyurl: disc('#5b8def', `
+    <rect x="40" y="28" width="36" height="44" rx="6" fill="none" stroke="#fff" stroke-width="6"/>
+    <rect x="30" y="40" width="36" height="44" rx="6" fill="#5b8def" stroke="#fff" stroke-width="6"/>`),
+  // three dots
+  more: disc('#8a8f99', `
+    <circle cx="33" cy="55" r="7" fill="#fff"/><circle cx="55" cy="55" r="7" fill="#fff"/><circle cx="77" cy="55" r="7" fill="#fff"/>`),
+};
+
+// The picture a shared link carries.
+const shareCover = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#e64340"/><stop offset="1" stop-color="#f39c3d"/>
+    </linearGradient>
+  </defs>
+  <rect width="300" height="300" fill="url(#g)"/>
+  <circle cx="250" cy="50" r="90" fill="#fff" fill-opacity="0.12"/>
+  <rect x="104" y="60" width="92" height="92" rx="22" fill="#fff"/>
+  <path d="M150 78a28 28 0 1 0 0.1 0M150 92a14 14 0 1 1 -0.1 0" fill="#e64340" fill-rule="evenodd"/>
+  <text x="150" y="222" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif" font-size="48" font-weight="bold" fill="#fff">Oskiva</text>
+</svg>`;
+
 const png = (svg, name) => sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(join(out, name));
 
 const jobs = [];
@@ -85,5 +139,8 @@ order.forEach((icon, i) => {
 jobs.push(png(noData, 'no_data_d.png'));
 jobs.push(png(avatar, 'default-avatar.png'));
 jobs.push(png(headerBg, 'user-header-bg.png'));
+mkdirSync(join(out, 'sharemenu'), { recursive: true });
+for (const [name, svg] of Object.entries(shareIcons)) jobs.push(png(svg, `sharemenu/${name}.png`));
+jobs.push(png(shareCover, 'sharemenu/cover.png'));
 await Promise.all(jobs);
 console.log(`pictures written to ${out}`);
