@@ -28,3 +28,14 @@ export const splashServiceUrl: string = import.meta.env?.VITE_SPLASH_SERVICE_URL
 
 /** The update server: the manifest is "<this>/appSource/updateData.json". Same host unless VITE_UPDATE_SERVER_URL. */
 export const updateServerUrl: string = import.meta.env?.VITE_UPDATE_SERVER_URL || '';
+
+// The app's own address: where a shared link leads.
+const appOrigin = typeof location !== 'undefined' ? location.origin : '';
+
+/** What the home page's share panel sends: the link, its title, summary and picture (absolute URLs). */
+export const shareSettings = {
+  href: import.meta.env?.VITE_SHARE_URL || appOrigin + '/',
+  title: 'Oskiva 经销商',
+  summary: '经销商订货、单据与报表，一个应用全搞定',
+  imageUrl: import.meta.env?.VITE_SHARE_IMAGE_URL || appOrigin + '/static/images/sharemenu/cover.png',
+} as const;

@@ -337,11 +337,15 @@ describe('changed-count badge', () => {
 });
 
 describe('share button', () => {
-  it('does nothing yet', async () => {
+  it('opens the share panel over the page, sending nothing', async () => {
     await open();
     fake.sent = [];
+    const views = () =>
+      ['nvMask', 'nvImageMenu'].map((v) => document.body.querySelector<HTMLElement>(`[data-view="${v}"]`)?.style.display);
+    expect(views()).toEqual(['none', 'none']);
     page!.ctx.fire('navigationBarButtonTap', { index: 0, text: '' });
     await settle();
-    expect([fake.sent, fake.nav, fake.modals, fake.toasts]).toEqual([[], [], [], []]);
+    expect(views()).toEqual(['', '']);
+    expect([fake.sent, fake.nav, fake.shares]).toEqual([[], [], []]);
   });
 });
