@@ -1,4 +1,4 @@
-// The HTTP side of the service: the RPC endpoint, the file routes and the built app.
+// The HTTP side of the service: the RPC endpoint, the file routes, the update server and the built app.
 import { existsSync } from 'node:fs';
 import { sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -18,6 +18,7 @@ import { buildRegistry } from './rpc/methods';
 import { HELMET_OPTIONS, helmetHeaders } from './security';
 import type { Settings } from './settings';
 import { startSweeps, SWEEP_INTERVAL_MS } from './sweeps';
+import { updatesPlugin } from './updates';
 
 // a joining bill sent back for saving carries its two ID-card pictures as base64 text
 const RPC_BODY_LIMIT = 16 * 1024 * 1024;
@@ -204,6 +205,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   app.register(async (site) => {
     await site.register(helmet, HELMET_OPTIONS);
     site.register(filesPlugin, { prefix: `${base}files`, db: database, settings });
+    site.register(updatesPlugin, { prefix: '/appSource', settings });
     if (existsSync(settings.distDir)) {
       // the build writes .br and .gz beside every compressible file: nothing is compressed per request
       site.register(fastifyStatic, {

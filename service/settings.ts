@@ -17,6 +17,8 @@ export interface Settings {
   dbPath: string;
   /** Folder of the stored files (uploads, pictures). */
   filesDir: string;
+  /** The update manifest; the packages it names lie in the same folder. */
+  updateManifest: string;
   /** Password of the demo dealers made by the seed. */
   seedPassword: string;
   /** When set, every verify code issued is this text (browser tests sign in with it). */
@@ -122,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: port(text(env, 'OSKIVA_PORT')),
     dbPath: path(text(env, 'OSKIVA_DB') ?? 'data/oskiva.db'),
     filesDir: path(text(env, 'OSKIVA_FILES') ?? 'data/files'),
+    updateManifest: path(text(env, 'OSKIVA_UPDATE_MANIFEST') ?? 'data/appSource/updateData.json'),
     // not trimmed: a chosen password is used exactly as given
     seedPassword: env.OSKIVA_SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     fixedVerifyCode,
