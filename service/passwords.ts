@@ -19,6 +19,12 @@ function derive(password: string, salt: string): Promise<Buffer> {
   });
 }
 
+/** As `hashPassword`, off the event loop: for hashing while the service answers calls. */
+export async function hashPasswordAsync(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16).toString('hex');
+  return { hash: (await derive(password, salt)).toString('hex'), salt };
+}
+
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
   const key = await derive(password, stored.salt);
   const expected = Buffer.from(stored.hash, 'hex');

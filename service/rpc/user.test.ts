@@ -268,3 +268,125 @@ describe('password guessing', () => {
     expect(await attempt('A1009', TEST_PASSWORD, sid)).toBe('验证码错误');
   });
 });
+
+describe('password change', () => {
+  let pw: TestService;
+  // many sign-ins from one test address: the per-address limits are not what is tested here
+  const raised = { sessionsPerMinute: 100_000, verifyCodesPerMinute: 100_000, signInsPerMinute: 100_000 };
+  beforeAll(async () => {
+    pw = await createTestService(raised);
+  });
+  afterAll(() => pw.close());
+
+  const change = async (token: string, OldPassword: string, NewPassword: string) => {
+    const { body } = await pw.rpc('SYS.UserDAL.ChangePassword', { OldPassword, NewPassword }, { usertoken: token });
+    return body.error?.message ?? body.result;
+  };
+  const whoIs = async (token: string) => {
+    const { body } = await pw.rpc('SYS.UserDAL.GetDealerByToken', {}, { usertoken: token });
+    return body.error?.code ?? (body.result as { DealerNo: string }).DealerNo;
+  };
+  const signInAnswer = (account: string, password: string) =>
+    pw.signIn(account, password).then(
+      () => 'signed in',
+      (err: Error) => JSON.parse(err.message.replace('sign-in refused: ', '')).error.message as string,
+    );
+
+  it('stores the new password and signs out every other phone of the dealer, not this one', async () => {
+    const current = await pw.signIn('A1001');
+    const otherPhone = await pw.signIn('A1001');
+    const otherDealer = await pw.signIn('A1002');
+    const before = pw.db.prepare("SELECT password_hash, password_salt FROM dealers WHERE DealerNo = 'A1001'").get();
+
+    expect(await change(current, TEST_PASSWORD, 'Abc2024')).toBe(true);
+
+    expect(await whoIs(current)).toBe('A1001');
+    expect(await whoIs(otherPhone)).toBe(30000);
+    expect(await whoIs(otherDealer)).toBe('A1002');
+    const after = pw.db.prepare("SELECT password_hash, password_salt FROM dealers WHERE DealerNo = 'A1001'").get();
+    expect(after).not.toEqual(before);
+    expect(JSON.stringify(after)).not.toContain('Abc2024');
+
+    expect(await signInAnswer('A1001', TEST_PASSWORD)).toBe('账号或密码错误');
+    expect(await signInAnswer('A1001', 'Abc2024')).toBe('signed in');
+    // the password is compared as typed
+    expect(await signInAnswer('A1001', 'abc2024')).toBe('账号或密码错误');
+    // and it can be changed again from the new one
+    expect(await change(current, 'Abc2024', '中文密码9')).toBe(true);
+    expect(await signInAnswer('A1001', '中文密码9')).toBe('signed in');
+  });
+
+  it.each([
+    ['an empty one', '', '新密码不能为空'],
+    ['one with a blank', 'abc 123', '密码只能输入中文、数字和字母'],
+    ['one with an underscore', 'abc_123', '密码只能输入中文、数字和字母'],
+    ['one with a full-width digit', 'abc１２３', '密码只能输入中文、数字和字母'],
+    ['one of 33 characters', 'a'.repeat(33), '新密码不能超过 32 个字符'],
+  ])('refuses %s as the new password and changes nothing', async (_label, next, message) => {
+    const token = await pw.signIn('A1003');
+    const otherPhone = await pw.signIn('A1003');
+    expect(await change(token, TEST_PASSWORD, next)).toBe(message);
+    expect(await whoIs(otherPhone)).toBe('A1003');
+    expect(await signInAnswer('A1003', TEST_PASSWORD)).toBe('signed in');
+  });
+
+  it('takes a new password of exactly 32 letters and digits', async () => {
+    const token = await pw.signIn('A1004');
+    const longest = 'Z9'.repeat(16);
+    expect(await change(token, TEST_PASSWORD, longest)).toBe(true);
+    expect(await signInAnswer('A1004', longest)).toBe('signed in');
+  });
+
+  it('refuses params beyond the text limit before any check', async () => {
+    const token = await pw.signIn('A1005');
+    const { body } = await pw.rpc(
+      'SYS.UserDAL.ChangePassword',
+      { OldPassword: 'x'.repeat(201), NewPassword: 'abc123' },
+      { usertoken: token },
+    );
+    expect(body.error).toMatchObject({ code: -32602, message: 'OldPassword 不能超过 200 个字符' });
+    expect(pw.db.prepare('SELECT COUNT(*) AS n FROM sign_in_guard').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a wrong old password, counting it toward the account lock that sign-in also obeys', async () => {
+    const token = await pw.signIn('A2001');
+    const otherPhone = await pw.signIn('A2001');
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await change(token, 'wrong', 'abc123'));
+    expect(answers).toEqual(Array(4).fill('原密码错误'));
+    // nothing changed by a refusal
+    expect(await whoIs(otherPhone)).toBe('A2001');
+
+    // the fifth wrong password, here at sign-in, locks the account for both
+    expect(await signInAnswer('A2001', 'wrong')).toBe(GUARD_MESSAGE);
+    expect(await change(token, TEST_PASSWORD, 'abc123')).toBe(GUARD_MESSAGE);
+    expect(await signInAnswer('A2001', TEST_PASSWORD)).toBe(GUARD_MESSAGE);
+    // the lock is the account's: this phone stays signed in
+    expect(await whoIs(token)).toBe('A2001');
+  });
+
+  it('lets the lock run out, and a right old password clears the count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const token = await pw.signIn('A0001');
+    for (let i = 0; i < 5; i++) await change(token, 'wrong', 'abc123');
+    expect(await change(token, TEST_PASSWORD, 'abc123')).toBe(GUARD_MESSAGE);
+    vi.setSystemTime(Date.now() + GUARD_LOCK_MS + 1000);
+    for (let i = 0; i < 4; i++) expect(await change(token, 'wrong', 'abc123')).toBe('原密码错误');
+    expect(await change(token, TEST_PASSWORD, 'abc123')).toBe(true);
+    for (let i = 0; i < 4; i++) expect(await change(token, 'wrong', 'def456')).toBe('原密码错误');
+    expect(await change(token, 'abc123', 'def456')).toBe(true);
+  });
+
+  it('lets one of two changes sent at once from the same old password through', async () => {
+    const token = await pw.signIn('A1009');
+    const answers = await Promise.all([change(token, TEST_PASSWORD, 'first1'), change(token, TEST_PASSWORD, 'second2')]);
+    expect([...answers].sort()).toEqual(['原密码错误', true].sort());
+    const [won, lost] = answers[0] === true ? ['first1', 'second2'] : ['second2', 'first1'];
+    expect(await signInAnswer('A1009', won)).toBe('signed in');
+    expect(await signInAnswer('A1009', lost)).toBe('账号或密码错误');
+  });
+
+  it('needs a live token', async () => {
+    expect(await change('', TEST_PASSWORD, 'abc123')).toBe(TOKEN_MESSAGE);
+  });
+});

@@ -1,8 +1,8 @@
-// "SYS.UserDAL": session id, verify code, sign-in, the signed-in dealer and sign-out.
+// "SYS.UserDAL": session id, verify code, sign-in, the signed-in dealer, password change and sign-out.
 import { randomBytes } from 'node:crypto';
 import * as z from 'zod';
 import { callerRecord, dealerRecord, findByAccount } from '../dealers';
-import { decoyHash, verifyPassword } from '../passwords';
+import { decoyHash, hashPasswordAsync, verifyPassword } from '../passwords';
 import { attemptFailed, attemptPassed, claimAttempt, GUARD_MESSAGE } from '../sign-in-guard';
 import { CODE_LENGTH, CODE_LIFETIME_MS, drawCode, newCode, sameCode } from '../verify-code';
 import type { Db } from '../db/database';
@@ -11,6 +11,8 @@ import { timeOrderedId } from '../ids';
 import { tagText, type RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { SHORT_TEXT, text } from './schemas';
+// the sign-in page's own password rule: a password it would refuse to send must not be set
+import { rules } from '../../app/components/input-box/rules';
 
 const none = z.object({});
 
@@ -28,7 +30,31 @@ const sql = statements((db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
   revoke: db.prepare<[string, string]>('UPDATE tokens SET revoked_at = ? WHERE token = ? AND revoked_at IS NULL'),
+  revokeOthers: db.prepare<[string, string, string]>(
+    'UPDATE tokens SET revoked_at = ? WHERE dealer_id = ? AND token <> ? AND revoked_at IS NULL',
+  ),
+  // only over the hash that was checked, so a change that got in between makes this one's old password wrong
+  setPassword: db.prepare<[{ hash: string; salt: string; now: string; id: string; checked: string }]>(
+    `UPDATE dealers SET password_hash = @hash, password_salt = @salt, updated_at = @now
+     WHERE DealerId = @id AND password_hash = @checked`,
+  ),
 }));
+
+/** The longest password a dealer may choose (characters). */
+const PASSWORD_MAX = 32;
+
+const changePasswordParams = z.object({
+  OldPassword: text(SHORT_TEXT),
+  NewPassword: text(SHORT_TEXT),
+});
+
+/** Why a new password cannot be set, or undefined. Taken as typed, as sign-in takes it. */
+function newPasswordProblem(password: string): string | undefined {
+  if (password === '') return '新密码不能为空';
+  if ([...password].length > PASSWORD_MAX) return `新密码不能超过 ${PASSWORD_MAX} 个字符`;
+  if (!rules.isChineseEnlishAndNumber(password)) return '密码只能输入中文、数字和字母';
+  return undefined;
+}
 
 const loginParams = z.object({
   UserName: text(SHORT_TEXT),
@@ -117,6 +143,37 @@ const userMethods: RpcPlugin = (rpc) => {
     public: false,
     params: none,
     handler: ({ db, dealer, settings }) => dealerRecord(callerRecord(db, dealer), settings.dateOffsetMinutes),
+  });
+
+  rpc.method('SYS.UserDAL.ChangePassword', {
+    public: false,
+    params: changePasswordParams,
+    ownTransactions: true,
+    handler: async ({ db, dealer, token }, { OldPassword, NewPassword }) => {
+      const problem = newPasswordProblem(NewPassword);
+      if (problem) throw new BizError(problem);
+
+      // the old password is guessed as a sign-in is: the same count, the same lock
+      if (!claimAttempt(db, dealer.DealerId)) throw new BizError(GUARD_MESSAGE);
+      const row = callerRecord(db, dealer);
+      const checked = row.password_hash;
+      if (!(await verifyPassword(OldPassword, { hash: checked, salt: row.password_salt }))) {
+        throw new BizError(attemptFailed(db, dealer.DealerId) ? GUARD_MESSAGE : '原密码错误');
+      }
+      attemptPassed(db, dealer.DealerId);
+
+      const next = await hashPasswordAsync(NewPassword);
+      const now = new Date().toISOString();
+      const changed = db.transaction(() => {
+        const { setPassword, revokeOthers } = sql(db);
+        if (setPassword.run({ ...next, now, id: dealer.DealerId, checked }).changes === 0) return false;
+        // whoever knew the old password is signed out everywhere; this phone stays signed in
+        revokeOthers.run(now, dealer.DealerId, token);
+        return true;
+      })();
+      if (!changed) throw new BizError('原密码错误');
+      return true;
+    },
   });
 
   rpc.method('SYS.UserDAL.Logoff', {
