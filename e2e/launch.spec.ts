@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test';
+import { accountBox, verifyPicture } from './helpers';
+
+// a phone's browser, as the app's web view reports itself
+test.use({
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+});
+
+test('the splash page shows over the app with its picture, and "跳过" closes it', async ({ page }) => {
+  await page.goto('/');
+  const view = page.locator('iframe[data-webview="本地地址"]');
+  await expect(view).toBeVisible();
+  // over the whole screen
+  const box = await view.boundingBox();
+  expect(box).toMatchObject({ x: 0, y: 0, width: 375, height: 812 });
+
+  const splash = page.frameLocator('iframe[data-webview="本地地址"]');
+  await expect.poll(() => page.frame({ url: /\/hybrid\/html\/advertise\/advertise\.html/ })?.title()).toBe('广告启动页');
+  // a real JPEG ("/9j/" is FF D8 FF) from the service
+  await expect(splash.locator('#img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\/[A-Za-z0-9+/=]{100,}$/);
+  await expect(splash.locator('#img')).toBeVisible();
+
+  // the sign-in page is there under it, but the splash takes the taps
+  await expect(verifyPicture(page)).toBeVisible();
+  await splash.locator('#timer').getByText('跳过', { exact: true }).tap();
+  await expect(view).toHaveCount(0);
+  await accountBox(page).fill('A1001');
+  await expect(accountBox(page)).toHaveValue('A1001');
+});
