@@ -57,6 +57,7 @@ async function start(): Promise<Service> {
       ...process.env,
       OSKIVA_DB: dbPath,
       OSKIVA_FILES: filesDir,
+      OSKIVA_UPDATE_MANIFEST: join(dir, 'updateData.json'),
       OSKIVA_DIST: join(dir, 'no-dist'),
       OSKIVA_HOST: '127.0.0.1',
       OSKIVA_PORT: String(port),

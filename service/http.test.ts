@@ -337,14 +337,15 @@ describe('the built app', () => {
       'img-src': "'self' data: blob:",
       'connect-src': "'self'",
       'font-src': "'self' data:",
-      'frame-ancestors': "'none'",
+      // the app's own splash page is framed by the app; nobody else may frame either
+      'frame-ancestors': "'self'",
       'object-src': "'none'",
       'base-uri': "'self'",
       'form-action': "'self'",
     });
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
+      'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'no-referrer',
     });
   });

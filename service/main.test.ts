@@ -26,7 +26,7 @@ describe('startOnFreePort', () => {
     const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
     writeFileSync(join(dist, 'assets', 'app.js'), script);
     writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync(script));
-    const settings = { dbPath: join(dir, 'oskiva.db'), filesDir: join(dir, 'files'), distDir: dist, fixedVerifyCode: TEST_CODE };
+    const settings = { dbPath: join(dir, 'oskiva.db'), filesDir: join(dir, 'files'), distDir: dist, fixedVerifyCode: TEST_CODE, updateManifest: join(dir, 'updateData.json') };
     // what a crash left in the folder: a file no row names and a half-written one
     mkdirSync(settings.filesDir, { recursive: true });
     for (const stray of ['stray.jpg', 'half.jpg.part']) writeFileSync(join(settings.filesDir, stray), 'x');
@@ -77,7 +77,7 @@ describe('startOnFreePort', () => {
   });
 
   it('compresses large answers of the endpoint', async () => {
-    const svc = await startOnFreePort({ filesDir: join(dir, 'files2'), distDir: join(dir, 'none') });
+    const svc = await startOnFreePort({ filesDir: join(dir, 'files2'), distDir: join(dir, 'none'), updateManifest: join(dir, 'updateData2.json') });
     try {
       const res = await fetch(`${svc.url}tnbo/json.rpc/webapi`, {
         method: 'POST',

@@ -11,7 +11,7 @@ export const CONTENT_SECURITY_POLICY = {
   'img-src': ["'self'", 'data:', 'blob:'],
   'connect-src': ["'self'"],
   'font-src': ["'self'", 'data:'],
-  'frame-ancestors': ["'none'"],
+  'frame-ancestors': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
@@ -21,7 +21,7 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
   // only these directives: helmet's defaults add upgrade-insecure-requests, which would send the
   // app's requests to https on a service that speaks plain HTTP in the office
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-  frameguard: { action: 'deny' },
+  frameguard: { action: 'sameorigin' },
   referrerPolicy: { policy: 'no-referrer' },
   // plain HTTP: pinning HTTPS is for a TLS front end to decide
   strictTransportSecurity: false,

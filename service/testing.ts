@@ -13,10 +13,15 @@ export const TEST_CODE = 'AB12';
 export const TEST_PASSWORD = '123456';
 export const RPC_URL = '/tnbo/json.rpc/webapi';
 
+// the update manifest a test service writes at start goes to a folder of the run's, not the project's
+const manifestDir = mkdtempSync(join(tmpdir(), 'oskiva-manifest-'));
+process.once('exit', () => rmSync(manifestDir, { recursive: true, force: true }));
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
     dbPath: ':memory:',
+    updateManifest: join(manifestDir, 'updateData.json'),
     distDir: join(tmpdir(), 'oskiva-no-dist'),
     fixedVerifyCode: TEST_CODE,
     seedPassword: TEST_PASSWORD,
