@@ -109,10 +109,10 @@ export const pages: PageEntry[] = [
     bounce: v,
     widgets: ['badge'],
   }),
-  page('pages/login/pwd', '修改密码', empty, { bounce: v, widgets: ['input-box'] }),
+  page('pages/login/pwd', '修改密码', () => import('./pages/login/pwd.vue'), { bounce: v, widgets: ['input-box'] }),
   page('pages/user/myInfo', '我的资料', () => import('./pages/user/myInfo.vue'), { bounce: v }),
   page('pages/user/protocal', '许可协议', empty, { bounce: no }),
-  page('pages/about/about', '关于Oskiva', empty, { bounce: no }),
+  page('pages/about/about', '关于Oskiva', () => import('./pages/about/about.vue'), { bounce: no }),
   page('pages/user/baseInfo', '基本信息', empty, {
     buttons: [text('修改')],
     bounce: v,
