@@ -2,15 +2,12 @@
 // and the entry page opened at every start (nothing of an earlier run's stack is restored).
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { installPlatform } from '@/platform';
+import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { AppHost, createHost } from '@/platform/host';
 import { withBars } from '@/platform/host/parts';
 import { registry } from '@/pages';
 import { launch } from '@/launch';
-import { createBrowserNotifications } from '@/platform/notifications';
-import { createBrowserOrientation } from '@/platform/orientation';
-import { createBrowserWebViews } from '@/platform/webview';
 import './styles/base.css';
 
 const host = createHost(withBars(registry));
@@ -21,4 +18,4 @@ createApp(AppHost, { host }).use(createPinia()).mount('#app');
 host.attachHistory(window);
 // the start screen of index.html stays until the entry page has rendered
 void host.start().finally(() => document.getElementById('boot')?.remove());
-launch({ orientation: createBrowserOrientation(), webview: createBrowserWebViews(), notifications: createBrowserNotifications() });
+launch(platform);

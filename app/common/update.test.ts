@@ -3,7 +3,7 @@ import { HttpFailure, platform, type DownloadOptions, type DownloadResult } from
 import { installFake, type FakePlatform } from '@/platform/fake';
 import { createFakeInstaller, type FakeInstaller } from '@/platform/installer';
 import { createFakeRuntime, type FakeRuntime } from '@/platform/runtime';
-import { checkForUpdate, compareVersions, setUpdateHost } from './update';
+import { checkForUpdate, compareVersions } from './update';
 
 const FULL = 'https://up.example/full.apk';
 const SMALL = 'https://up.example/small.wgt';
@@ -61,7 +61,7 @@ beforeEach(() => {
   vi.spyOn(platform.feedback, 'alert').mockImplementation(async (c) => void seen.push(`alert ${c}`));
   installer = createFakeInstaller(true);
   runtime = createFakeRuntime();
-  setUpdateHost({ installer, runtime });
+  Object.assign(platform, { installer, runtime });
   fake.downloads.set(FULL, OK_FULL);
   fake.downloads.set(SMALL, OK_SMALL);
 });

@@ -3,8 +3,6 @@
 // and by hand from the about page.
 import { networkTimeout, updateServerUrl } from '@/config';
 import { platform, type DownloadResult, type WaitingHandle } from '@/platform';
-import { createBrowserInstaller, type Installer } from '@/platform/installer';
-import { createBrowserRuntime, type AppRuntime } from '@/platform/runtime';
 import { showToast, timeout } from './util';
 
 export interface UpdateManifest {
@@ -18,20 +16,6 @@ export interface UpdateDecision {
   update: boolean;
   /** The newer version differs in the major or the minor part: the full package. */
   big: boolean;
-}
-
-export interface UpdateHost {
-  installer: Installer;
-  runtime: AppRuntime;
-}
-
-// The installer and the runtime are not members of the platform yet; once they are, this becomes
-// `const host: UpdateHost = platform`.
-const host: UpdateHost = { installer: createBrowserInstaller(), runtime: createBrowserRuntime() };
-
-/** Replaces the installer and/or the runtime (tests give their fakes). */
-export function setUpdateHost(parts: Partial<UpdateHost>): void {
-  Object.assign(host, parts);
 }
 
 const DOWNLOAD_TIMEOUT = 5000;
@@ -111,14 +95,14 @@ async function downloadAndInstall(address: string, waiting: WaitingHandle, final
   showToast({ title: '下载成功，自动安装...' });
   let installed: boolean;
   try {
-    installed = await host.installer.install(result.path);
+    installed = await platform.installer.install(result.path);
   } catch {
     installed = false;
   }
   // a failed installation is not reported: the app goes on with the installed version
   if (!installed) return;
   platform.feedback.toast({ title: '安装完成', icon: 'success', duration: 1500, mask: false });
-  host.runtime.restart();
+  platform.runtime.restart();
 }
 
 /** The Android flow, and on iOS the same without the full package. */

@@ -2,6 +2,11 @@
 // (toasts, dialogs, the loading indicator, navigation, badges) and what the app sent, answers
 // dialogs as a test scripts them, and answers service calls from a table of method → answer.
 import { installPlatform } from './index';
+import { createFakeInstaller } from './installer';
+import { createFakeNotifications } from './notifications';
+import { createFakeOrientation } from './orientation';
+import { createFakeRuntime } from './runtime';
+import { createFakeWebViews } from './webview';
 import { parseUrl } from './url';
 import { registry } from '@/pages';
 import {
@@ -101,6 +106,14 @@ export class FakePlatform {
   /** The page stack; a test may give an entry the `vm` a page below would have exposed. */
   stack: Array<{ route: string; query: Record<string, string>; vm?: Record<string, unknown> }> = [];
   badges = new Map<number, string>();
+  /** The update's installer (succeeds unless a test says otherwise) and the app's restarts. */
+  installer = createFakeInstaller(true);
+  runtime = createFakeRuntime();
+  /** Web views opened and closed; `pageClose` acts as the page's own close. */
+  webviews = createFakeWebViews();
+  orientation = createFakeOrientation();
+  /** `click(message)` plays a tap on a push notification. */
+  notifications = createFakeNotifications();
   /** Shares to a provider, clipboard writes and system share sheets, in order. */
   shares: ShareOptions[] = [];
   clipboard: string[] = [];
@@ -253,6 +266,11 @@ export class FakePlatform {
         return Promise.resolve(this.shareOutcome);
       },
     },
+    installer: this.installer,
+    runtime: this.runtime,
+    webview: this.webviews.webview,
+    orientation: this.orientation.orientation,
+    notifications: this.notifications.notifications,
   };
 }
 

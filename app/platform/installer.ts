@@ -1,10 +1,9 @@
 // Installs a downloaded package (a full installation package or a resource package) over the
 // running app. A phone's shell can; a web page cannot replace the app it is part of.
 
-export interface Installer {
-  /** Resolves true when the package was installed, false when it was not (never rejects). */
-  install(path: string): Promise<boolean>;
-}
+import type { Installer } from './types';
+
+export type { Installer };
 
 /**
  * The browser host installs nothing: the app is the set of files the server sends, and a new

@@ -1,15 +1,9 @@
 // Taps on push notifications. A browser has no push service of the app's: the registry below is
 // what a notification source (a service worker's message, a native shell) feeds with `deliver`.
 
-/** The message object of a tapped notification, as the push service sent it. */
-export type PushMessage = Record<string, unknown>;
+import type { Notifications, PushClickListener, PushMessage } from './types';
 
-export type PushClickListener = (message: PushMessage) => void;
-
-export interface Notifications {
-  /** Listens for taps on notifications; returns the call that stops listening. */
-  onClick(listener: PushClickListener): () => void;
-}
+export type { Notifications, PushClickListener, PushMessage };
 
 export interface NotificationSource extends Notifications {
   /** Hands a tapped notification's message to every listener. */

@@ -1,20 +1,9 @@
 // Locking the screen's orientation. Browsers allow it only in some states (an installed app, full
 // screen); elsewhere the lock is refused and the page simply follows the device.
 
-export type OrientationLockType =
-  | 'any'
-  | 'natural'
-  | 'portrait'
-  | 'portrait-primary'
-  | 'portrait-secondary'
-  | 'landscape'
-  | 'landscape-primary'
-  | 'landscape-secondary';
+import type { Orientation, OrientationLockType } from './types';
 
-export interface Orientation {
-  /** Resolves with whether the lock took; never rejects. */
-  lock(orientation: OrientationLockType): Promise<boolean>;
-}
+export type { Orientation, OrientationLockType };
 
 interface LockableOrientation {
   lock?: (orientation: OrientationLockType) => Promise<void>;

@@ -1,9 +1,8 @@
 // The running app as a whole: what a phone's shell offers to start it again after an update.
 
-export interface AppRuntime {
-  /** Starts the app again from its launch; nothing after this call is relied upon. */
-  restart(): void;
-}
+import type { AppRuntime } from './types';
+
+export type { AppRuntime };
 
 /** In a browser the app starts again with a reload of the page. */
 export function createBrowserRuntime(win: Pick<Window, 'location'> = window): AppRuntime {

@@ -214,6 +214,65 @@ export interface Share {
   systemShare(text: string): Promise<ShareOutcome>;
 }
 
+/** Installs a downloaded package over the running app. */
+export interface Installer {
+  /** Resolves true when the package was installed, false when it was not (never rejects). */
+  install(path: string): Promise<boolean>;
+}
+
+/** The running app as a whole. */
+export interface AppRuntime {
+  /** Starts the app again from its launch; nothing after this call is relied upon. */
+  restart(): void;
+}
+
+/** Web views laid over the app's pages (the splash page). */
+export interface WebViewOptions {
+  id: string;
+  /** Distances from the screen's top and bottom, in px. */
+  top: number;
+  bottom: number;
+  zIndex: number;
+  animation: 'fade-in' | 'none';
+  duration: number;
+}
+
+export interface WebViews {
+  /** Opens the page at `url` over the app; resolves once the view has been shown. */
+  open(url: string, options: WebViewOptions): Promise<void>;
+  /** Closes the view; nothing happens when it is not open. */
+  close(id: string): void;
+  /** Called with the id of every view that goes, closed by `close` or by its own page. */
+  onClose(listener: (id: string) => void): () => void;
+}
+
+/** Locking the screen's orientation. */
+export type OrientationLockType =
+  | 'any'
+  | 'natural'
+  | 'portrait'
+  | 'portrait-primary'
+  | 'portrait-secondary'
+  | 'landscape'
+  | 'landscape-primary'
+  | 'landscape-secondary';
+
+export interface Orientation {
+  /** Resolves with whether the lock took; never rejects. */
+  lock(orientation: OrientationLockType): Promise<boolean>;
+}
+
+/** Taps on push notifications. */
+/** The message object of a tapped notification, as the push service sent it. */
+export type PushMessage = Record<string, unknown>;
+
+export type PushClickListener = (message: PushMessage) => void;
+
+export interface Notifications {
+  /** Listens for taps on notifications; returns the call that stops listening. */
+  onClick(listener: PushClickListener): () => void;
+}
+
 export interface Platform {
   feedback: Feedback;
   storage: KeyValueStorage;
@@ -225,4 +284,9 @@ export interface Platform {
   keyboard: Keyboard;
   nav: Navigation;
   share: Share;
+  installer: Installer;
+  runtime: AppRuntime;
+  webview: WebViews;
+  orientation: Orientation;
+  notifications: Notifications;
 }

@@ -1,28 +1,13 @@
 // Web views laid over the app's pages (the splash page). In a browser each is a full-screen iframe
 // above the page host; the page inside closes its own view by posting a message to the app.
 import { prefersReducedMotion } from './host/motion';
+import type { WebViewOptions, WebViews } from './types';
+
+export type { WebViewOptions, WebViews };
 
 /** The message a page posts to the app's window to close the web view it runs in. */
 export const WEBVIEW_CLOSE_MESSAGE = 'splash-close';
 
-export interface WebViewOptions {
-  id: string;
-  /** Distances from the screen's top and bottom, in px. */
-  top: number;
-  bottom: number;
-  zIndex: number;
-  animation: 'fade-in' | 'none';
-  duration: number;
-}
-
-export interface WebViews {
-  /** Opens the page at `url` over the app; resolves once the view has been shown. */
-  open(url: string, options: WebViewOptions): Promise<void>;
-  /** Closes the view; nothing happens when it is not open. */
-  close(id: string): void;
-  /** Called with the id of every view that goes, closed by `close` or by its own page. */
-  onClose(listener: (id: string) => void): () => void;
-}
 
 function listeners<T>() {
   const set = new Set<(value: T) => void>();

@@ -6,6 +6,11 @@ import { createStorage } from './storage';
 import { createHttp } from './http';
 import { createDevice } from './device';
 import { createMeasure } from './measure';
+import { createBrowserInstaller } from '../installer';
+import { createBrowserRuntime } from '../runtime';
+import { createBrowserWebViews } from '../webview';
+import { createBrowserOrientation } from '../orientation';
+import { createBrowserNotifications } from '../notifications';
 
 const images = () => import('./images').then((m) => m.createImages());
 
@@ -43,5 +48,10 @@ export function createBrowserPlatform(host: Host): Platform {
       setClipboard: async (text) => (await share()).setClipboard(text),
       systemShare: async (text) => (await share()).systemShare(text),
     },
+    installer: createBrowserInstaller(),
+    runtime: createBrowserRuntime(),
+    webview: createBrowserWebViews(),
+    orientation: createBrowserOrientation(),
+    notifications: createBrowserNotifications(),
   };
 }
