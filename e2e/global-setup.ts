@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildParts, staleParts } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/ensure-browser.mjs';
-import { BASE_URL_ENV, DEMO_PASSWORD, FIXED_VERIFY_CODE } from './env';
+import { BASE_URL_ENV, DEMO_PASSWORD, FIXED_VERIFY_CODE, MANIFEST_ENV } from './env';
 import { freePort } from '../scripts/free-port.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -74,6 +74,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       OSKIVA_PORT: String(port),
       OSKIVA_DB: join(dir, 'oskiva.db'),
       OSKIVA_FILES: join(dir, 'files'),
+      OSKIVA_UPDATE_MANIFEST: join(dir, 'appSource', 'updateData.json'),
       OSKIVA_DIST: dist,
       OSKIVA_SEED_PASSWORD: DEMO_PASSWORD,
       OSKIVA_FIXED_VERIFY_CODE: FIXED_VERIFY_CODE,
@@ -105,5 +106,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   process.env[BASE_URL_ENV] = baseURL;
+  process.env[MANIFEST_ENV] = join(dir, 'appSource', 'updateData.json');
   return teardown;
 }

@@ -24,9 +24,19 @@ export const shown = (page: Page, text: string): Locator =>
 export const dialog = (page: Page, title: string): Locator =>
   page.getByRole('dialog').filter({ visible: true }).filter({ hasText: title });
 
-/** Opens the app and waits for the verify-code picture of a fresh session. */
+/** The splash page the app lays over everything at every start, for up to 7.5 s. */
+export const splashView = (page: Page): Locator => page.locator('iframe[data-webview="本地地址"]');
+
+/** Taps "跳过" on the splash page, as a dealer in a hurry does. */
+export async function skipSplash(page: Page): Promise<void> {
+  await page.frameLocator('iframe[data-webview="本地地址"]').getByText('跳过', { exact: true }).tap();
+  await expect(splashView(page)).toHaveCount(0);
+}
+
+/** Opens the app, skips the splash page and waits for the verify-code picture of a fresh session. */
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
+  await skipSplash(page);
   await expect(verifyPicture(page)).toBeVisible();
 }
 

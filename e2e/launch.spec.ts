@@ -1,5 +1,7 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { accountBox, verifyPicture } from './helpers';
+import { MANIFEST_ENV } from './env';
+import { accountBox, dialog, shown, skipSplash, verifyPicture } from './helpers';
 
 // a phone's browser, as the app's web view reports itself
 test.use({
@@ -27,4 +29,24 @@ test('the splash page shows over the app with its picture, and "跳过" closes i
   await expect(view).toHaveCount(0);
   await accountBox(page).fill('A1001');
   await expect(accountBox(page)).toHaveValue('A1001');
+});
+
+test('a newer version in the manifest drives the waiting dialog to the download, which fails on a missing package', async ({ page }) => {
+  // this phone runs 1.1.0: a patch release is the small package, which the server does not have
+  const file = process.env[MANIFEST_ENV]!;
+  const before = readFileSync(file, 'utf8');
+  writeFileSync(file, JSON.stringify({ version: '1.1.3', code: 1, bigUpdate: '/appSource/none.apk', smallUpdate: '/appSource/none.wgt' }));
+  try {
+    const manifest = page.waitForRequest((r) => /\/appSource\/updateData\.json\?random=0\.\d+/.test(r.url()));
+    await page.goto('/');
+    await skipSplash(page);
+    // the check waits for the splash's 7500 ms whatever the skip did
+    await manifest;
+    await expect(shown(page, '发现新版本即将更新...')).toBeVisible();
+    await expect(shown(page, '下载更新资源...')).toBeVisible();
+    await expect(dialog(page, '下载资源失败！')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, '下载更新资源...')).toHaveCount(0);
+  } finally {
+    writeFileSync(file, before);
+  }
 });
