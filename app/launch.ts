@@ -1,6 +1,5 @@
 // What the app does once when its process starts: portrait only, the splash page over everything
 // for 7500 ms, then the update check; and a dialog for a tapped push notification.
-import { checkForUpdate } from '@/common/update';
 import { dialog } from '@/common/util';
 import { splashServiceUrl } from '@/config';
 import type { Notifications } from '@/platform/notifications';
@@ -30,7 +29,8 @@ export function launch(deps: LaunchDeps): void {
   // The check waits for this timer even when the splash page was skipped earlier.
   setTimeout(() => {
     deps.webview.close(SPLASH_ID);
-    void checkForUpdate();
+    // fetched only now: the first screen does without it
+    void import('@/common/update').then((m) => m.checkForUpdate());
   }, SPLASH_MS);
   deps.notifications.onClick((message) => dialog({ title: '', content: JSON.stringify(message) ?? '' }));
 }
