@@ -66,9 +66,9 @@ export const pages: PageEntry[] = [
   page('pages/order/payOrder', '付款单', empty, { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
   page('pages/order/createPayOrder', '新增付款单', empty, { bounce: no, widgets: ['input-box'] }),
   page('pages/order/myReceivePayOrder', '我收到的付款单', empty, { bounce: no, widgets: ['day-picker'] }),
-  page('pages/order/refundOrder', '退款单', empty, { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
-  page('pages/order/createRefundOrder', '新增退款单', empty, { bounce: no, widgets: ['input-box'] }),
-  page('pages/order/myReceiveRefundOrder', '我收到的退款单', empty, { bounce: no, widgets: ['day-picker'] }),
+  page('pages/order/refundOrder', '退款单', () => import('./pages/order/refundOrder.vue'), { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
+  page('pages/order/createRefundOrder', '新增退款单', () => import('./pages/order/createRefundOrder.vue'), { bounce: no, widgets: ['input-box'] }),
+  page('pages/order/myReceiveRefundOrder', '我收到的退款单', () => import('./pages/order/myReceiveRefundOrder.vue'), { bounce: no, widgets: ['day-picker'] }),
   page('pages/order/myReceiveQuitOrder', '我收到的注销单', empty, { bounce: no, widgets: ['day-picker'] }),
   page('pages/order/approval', '注销单核准', empty, { bounce: no, widgets: ['input-box'] }),
   page('pages/user/entryOrder', '经销商加盟单', empty, {
