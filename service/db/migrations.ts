@@ -419,4 +419,64 @@ INSERT INTO order_versions (DealerId, version)
 SELECT DealerId, 1 FROM orders UNION SELECT DealerIdSend, 1 FROM orders;
 `,
   },
+  {
+    version: 5,
+    name: 'payment and refund bill members, their list indexes and the level deposit',
+    up: `
+-- the parties' numbers and names as they were when the bill was made
+ALTER TABLE bill_pay ADD COLUMN PayDealerCode TEXT;
+ALTER TABLE bill_pay ADD COLUMN PayDealerName TEXT;
+ALTER TABLE bill_pay ADD COLUMN RcvDealerCode TEXT;
+ALTER TABLE bill_pay ADD COLUMN RcvDealerName TEXT;
+ALTER TABLE bill_pay ADD COLUMN Amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE bill_pay ADD COLUMN AccountType INTEGER NOT NULL DEFAULT 0 CHECK (AccountType IN (0, 1, 2));
+ALTER TABLE bill_pay ADD COLUMN PayType INTEGER NOT NULL DEFAULT 0 CHECK (PayType BETWEEN 0 AND 3);
+ALTER TABLE bill_pay ADD COLUMN ReceiveAccountInfo TEXT;
+ALTER TABLE bill_pay ADD COLUMN PayAccountInfo TEXT;
+ALTER TABLE bill_pay ADD COLUMN PayBank TEXT;
+ALTER TABLE bill_pay ADD COLUMN PayAccountNo TEXT;
+ALTER TABLE bill_pay ADD COLUMN PayAccountName TEXT;
+-- the dealer whose deposit a bill of AccountType 2 pays
+ALTER TABLE bill_pay ADD COLUMN RepayDealerId TEXT REFERENCES dealers(DealerId);
+ALTER TABLE bill_pay ADD COLUMN RepayDealerCode TEXT;
+ALTER TABLE bill_pay ADD COLUMN RepayDealerName TEXT;
+UPDATE bill_pay SET
+  PayDealerCode = (SELECT DealerNo FROM dealers WHERE DealerId = bill_pay.PayDealerId),
+  PayDealerName = (SELECT DealerName FROM dealers WHERE DealerId = bill_pay.PayDealerId),
+  RcvDealerCode = (SELECT DealerNo FROM dealers WHERE DealerId = bill_pay.RcvDealerId),
+  RcvDealerName = (SELECT DealerName FROM dealers WHERE DealerId = bill_pay.RcvDealerId);
+
+ALTER TABLE bill_pay_return ADD COLUMN PayDealerCode TEXT;
+ALTER TABLE bill_pay_return ADD COLUMN PayDealerName TEXT;
+ALTER TABLE bill_pay_return ADD COLUMN RcvDealerCode TEXT;
+ALTER TABLE bill_pay_return ADD COLUMN RcvDealerName TEXT;
+ALTER TABLE bill_pay_return ADD COLUMN Amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE bill_pay_return ADD COLUMN AccountType INTEGER NOT NULL DEFAULT 0 CHECK (AccountType IN (0, 1, 2));
+ALTER TABLE bill_pay_return ADD COLUMN PayType INTEGER NOT NULL DEFAULT 0 CHECK (PayType BETWEEN 0 AND 3);
+ALTER TABLE bill_pay_return ADD COLUMN ReceiveAccountInfo TEXT;
+ALTER TABLE bill_pay_return ADD COLUMN PayBank TEXT;
+ALTER TABLE bill_pay_return ADD COLUMN PayAccountNo TEXT;
+ALTER TABLE bill_pay_return ADD COLUMN PayAccountName TEXT;
+UPDATE bill_pay_return SET
+  PayDealerCode = (SELECT DealerNo FROM dealers WHERE DealerId = bill_pay_return.PayDealerId),
+  PayDealerName = (SELECT DealerName FROM dealers WHERE DealerId = bill_pay_return.PayDealerId),
+  RcvDealerCode = (SELECT DealerNo FROM dealers WHERE DealerId = bill_pay_return.RcvDealerId),
+  RcvDealerName = (SELECT DealerName FROM dealers WHERE DealerId = bill_pay_return.RcvDealerId);
+
+-- the lists walk one party's bills newest first within a day range, on every tab or one state's
+CREATE INDEX bill_pay_payer_day ON bill_pay(PayDealerId, BillDate, BillCode);
+CREATE INDEX bill_pay_payer_state_day ON bill_pay(PayDealerId, State, BillDate, BillCode);
+CREATE INDEX bill_pay_receiver_day ON bill_pay(RcvDealerId, BillDate, BillCode);
+CREATE INDEX bill_pay_receiver_state_day ON bill_pay(RcvDealerId, State, BillDate, BillCode);
+DROP INDEX bill_pay_receiver;
+CREATE INDEX bill_pay_return_payer_day ON bill_pay_return(PayDealerId, BillDate, BillCode);
+CREATE INDEX bill_pay_return_payer_state_day ON bill_pay_return(PayDealerId, State, BillDate, BillCode);
+CREATE INDEX bill_pay_return_receiver_day ON bill_pay_return(RcvDealerId, BillDate, BillCode);
+CREATE INDEX bill_pay_return_receiver_state_day ON bill_pay_return(RcvDealerId, State, BillDate, BillCode);
+DROP INDEX bill_pay_return_receiver;
+
+-- the deposit a dealer of the level pays; null where the level names none
+ALTER TABLE levels ADD COLUMN deposit REAL;
+`,
+  },
 ];

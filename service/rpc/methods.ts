@@ -1,5 +1,7 @@
 // Every method family the service answers.
 import addressMethods from './address';
+import billPayMethods from './bill-pay';
+import billPayReturnMethods from './bill-pay-return';
 import cartMethods from './cart';
 import changedCountMethods from './changed-counts';
 import dealerMethods from './dealer';
@@ -24,5 +26,7 @@ export function buildRegistry(): MethodRegistry {
     .register(addressMethods)
     .register(orderMethods)
     .register(orderListMethods)
-    .register(orderActionMethods);
+    .register(orderActionMethods)
+    .register(billPayMethods)
+    .register(billPayReturnMethods);
 }

@@ -1,0 +1,254 @@
+// "Businese.BillPayReturnDAL": money a dealer pays back to a member it names by dealer number. The form
+// sends its texts as typed; the member is found by the service, never taken from the record.
+import type { BillPayReturn, ListResult } from '@contract';
+import * as z from 'zod';
+import { formatDateTime } from '../dates';
+import { reserveBillCode } from '../db/bill-codes';
+import { statements } from '../db/statements';
+import { callerRecord, getDealerByNo } from '../dealers';
+import { timeOrderedId } from '../ids';
+import { billActions, billAmount, billFilter, billLists, pendingBills, type Side } from './bill-pay-common';
+import type { CallerContext, RpcPlugin } from './dispatcher';
+import { BizError } from './errors';
+import { codeOf, typedNumber } from './inputs';
+import { BAD_PAY_TYPE, PAY_TYPES } from './order';
+import { money } from './query-app';
+import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+
+export const REFUND_PREFIX = 'TK';
+export const NO_SUCH_MEMBER = '会员编号不存在';
+const KIND = 'bill_pay_return';
+
+/** A row of `bill_pay_return`: the record's members as stored, the flag as 0/1 and dates in UTC. */
+export interface BillPayReturnRow {
+  RecordId: string;
+  BillCode: string;
+  BillDate: string;
+  Remark: string | null;
+  State: number;
+  StateChanged: number;
+  TimeStamp: string | null;
+  Creator: string | null;
+  CreatorName: string | null;
+  CreateTime: string | null;
+  LastModifier: string | null;
+  LastModifierName: string | null;
+  LastModifyTime: string | null;
+  ChangeType: number;
+  iState: number;
+  Auditor: string | null;
+  AuditorName: string | null;
+  AuditTime: string | null;
+  Amount: number;
+  RcvDealerId: string;
+  RcvDealerCode: string | null;
+  RcvDealerName: string | null;
+  AccountType: number;
+  PayType: number;
+  ReceiveAccountInfo: string | null;
+  PayBank: string | null;
+  PayAccountNo: string | null;
+  PayAccountName: string | null;
+  PayDealerId: string;
+  PayDealerCode: string | null;
+  PayDealerName: string | null;
+}
+
+export const BILL_PAY_RETURN_COLUMNS = [
+  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
+  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'Auditor', 'AuditorName',
+  'AuditTime', 'Amount', 'RcvDealerId', 'RcvDealerCode', 'RcvDealerName', 'AccountType', 'PayType', 'ReceiveAccountInfo',
+  'PayBank', 'PayAccountNo', 'PayAccountName', 'PayDealerId', 'PayDealerCode', 'PayDealerName',
+] as const satisfies readonly (keyof BillPayReturnRow)[];
+
+/** The service's copy of a default refund bill: when it was made. */
+interface PendingRefund {
+  billDate: string;
+}
+
+const sql = statements((db) => ({
+  insert: db.prepare<[BillPayReturnRow]>(
+    `INSERT INTO bill_pay_return (${BILL_PAY_RETURN_COLUMNS.join(', ')})
+     VALUES (${BILL_PAY_RETURN_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+  ),
+  saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_pay_return WHERE BillCode = ? AND PayDealerId = ?').pluck(),
+}));
+
+const lists = billLists<BillPayReturnRow>('bill_pay_return', BILL_PAY_RETURN_COLUMNS);
+const act = billActions('bill_pay_return');
+const pending = pendingBills<PendingRefund>(KIND);
+
+/** The wire record of a stored refund bill, or of a default one (`RecordId` ""). */
+export function billPayReturnRecord(row: BillPayReturnRow, offsetMinutes: number): BillPayReturn {
+  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
+  return {
+    ...row,
+    BillDate: date(row.BillDate) ?? '',
+    StateChanged: row.StateChanged !== 0,
+    CreateTime: date(row.CreateTime),
+    LastModifyTime: date(row.LastModifyTime),
+    AuditTime: date(row.AuditTime),
+    IdValues: [row.RecordId],
+    Amount: money(row.Amount),
+    RcvDealerCode: row.RcvDealerCode ?? '',
+    RcvDealerName: row.RcvDealerName ?? '',
+    PayDealerCode: row.PayDealerCode ?? '',
+    PayDealerName: row.PayDealerName ?? '',
+  };
+}
+
+function listOf(ctx: CallerContext, side: Side, filter: z.output<typeof billFilter>): ListResult<BillPayReturn> {
+  const { rows, total } = lists(ctx, side, filter);
+  return { data: rows.map((r) => billPayReturnRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
+}
+
+// What the save reads of the form's record: the texts as typed, bounded; the issuer, the member's id and
+// name, the money kind and the display members are the service's and not read.
+const refundForm = z.object({
+  BillCode: text(SHORT_TEXT),
+  RcvDealerCode: formText(SHORT_TEXT).optional(),
+  Amount: typedNumber,
+  PayType: typedNumber,
+  ReceiveAccountInfo: formText(SHORT_TEXT).optional(),
+  PayBank: formText(SHORT_TEXT).optional(),
+  PayAccountNo: formText(EMAIL_TEXT).optional(),
+  PayAccountName: formText(SHORT_TEXT).optional(),
+  Remark: formText(LONG_TEXT).optional(),
+});
+
+const asSent = (v: string | null | undefined) => v ?? '';
+const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
+
+const billPayReturnMethods: RpcPlugin = (rpc) => {
+  rpc.method('Businese.BillPayReturnDAL.QueryMyList', {
+    public: false,
+    params: z.object({ Filter: billFilter }),
+    handler: (ctx, { Filter }) => listOf(ctx, 'payer', Filter),
+  });
+
+  rpc.method('Businese.BillPayReturnDAL.QueryReceivedList', {
+    public: false,
+    params: z.object({ Filter: billFilter }),
+    handler: (ctx, { Filter }) => listOf(ctx, 'receiver', Filter),
+  });
+
+  rpc.method('Businese.BillPayReturnDAL.CreateDefault', {
+    public: false,
+    params: z.object({}),
+    handler: (ctx) => {
+      const payer = callerRecord(ctx.db, ctx.dealer);
+      const now = new Date();
+      const BillCode = reserveBillCode(ctx.db, REFUND_PREFIX, now, ctx.settings.dateOffsetMinutes);
+      const billDate = now.toISOString();
+      pending.keep(ctx.db, payer.DealerId, BillCode, { billDate }, now);
+      return billPayReturnRecord(
+        {
+          RecordId: '',
+          BillCode,
+          BillDate: billDate,
+          Remark: '',
+          State: 0,
+          StateChanged: 0,
+          TimeStamp: null,
+          Creator: null,
+          CreatorName: null,
+          CreateTime: null,
+          LastModifier: null,
+          LastModifierName: null,
+          LastModifyTime: null,
+          ChangeType: 0,
+          iState: 1,
+          Auditor: null,
+          AuditorName: null,
+          AuditTime: null,
+          Amount: 0,
+          // the form names the member
+          RcvDealerId: '',
+          RcvDealerCode: '',
+          RcvDealerName: '',
+          AccountType: 0,
+          PayType: 3,
+          ReceiveAccountInfo: '',
+          PayBank: '',
+          PayAccountNo: '',
+          PayAccountName: '',
+          PayDealerId: payer.DealerId,
+          PayDealerCode: payer.DealerNo,
+          PayDealerName: payer.DealerName,
+        },
+        ctx.settings.dateOffsetMinutes,
+      );
+    },
+  });
+
+  rpc.method('Businese.BillPayReturnDAL.Create', {
+    public: false,
+    params: z.object({ Bill: refundForm }),
+    handler: ({ db, dealer }, { Bill }) => {
+      // every check of the record before the default is claimed, so a refused save can be sent again
+      const code = (Bill.RcvDealerCode ?? '').trim();
+      const member = code === '' ? undefined : getDealerByNo(db, code);
+      if (!member || member.DealerId === dealer.DealerId) throw new BizError(NO_SUCH_MEMBER, code.slice(0, 64));
+      const amount = billAmount(Bill.Amount);
+      const payType = codeOf(Bill.PayType, PAY_TYPES, BAD_PAY_TYPE);
+
+      const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode, (c) => sql(db).saved.get(c, dealer.DealerId) !== undefined);
+      const payer = callerRecord(db, dealer);
+      const now = new Date().toISOString();
+      sql(db).insert.run({
+        RecordId: timeOrderedId(),
+        BillCode: Bill.BillCode.trim(),
+        BillDate: claimed.billDate,
+        Remark: asSent(Bill.Remark),
+        State: 0,
+        StateChanged: 0,
+        TimeStamp: Date.parse(now).toString(16),
+        Creator: payer.DealerId,
+        CreatorName: payer.DealerName,
+        CreateTime: now,
+        LastModifier: payer.DealerId,
+        LastModifierName: payer.DealerName,
+        LastModifyTime: now,
+        ChangeType: 0,
+        iState: 1,
+        Auditor: null,
+        AuditorName: null,
+        AuditTime: null,
+        Amount: amount,
+        RcvDealerId: member.DealerId,
+        RcvDealerCode: member.DealerNo,
+        RcvDealerName: member.DealerName,
+        AccountType: 0,
+        PayType: payType,
+        ReceiveAccountInfo: asSent(Bill.ReceiveAccountInfo),
+        PayBank: asSent(Bill.PayBank),
+        PayAccountNo: asSent(Bill.PayAccountNo),
+        PayAccountName: asSent(Bill.PayAccountName),
+        PayDealerId: payer.DealerId,
+        PayDealerCode: payer.DealerNo,
+        PayDealerName: payer.DealerName,
+      });
+      return true;
+    },
+  });
+
+  rpc.method('Businese.BillPayReturnDAL.Cancel', {
+    public: false,
+    params: recordKey,
+    handler: (ctx, { RecordId }) => {
+      act(ctx, 'cancel', RecordId);
+      return true;
+    },
+  });
+
+  rpc.method('Businese.BillPayReturnDAL.ReceiveConfirm', {
+    public: false,
+    params: recordKey,
+    handler: (ctx, { RecordId }) => {
+      act(ctx, 'receiveConfirm', RecordId);
+      return true;
+    },
+  });
+};
+
+export default billPayReturnMethods;
