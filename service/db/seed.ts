@@ -18,13 +18,15 @@ interface SeedLevel {
   LevelId: string;
   DealerLevel: number;
   DealerLevelName: string;
+  /** The deposit a dealer of the level pays; null where it names none. */
+  deposit: number | null;
 }
 
 const LEVELS: SeedLevel[] = [
-  { LevelId: 'L0', DealerLevel: 0, DealerLevelName: '公司' },
-  { LevelId: 'L1', DealerLevel: 1, DealerLevelName: '金牌经销商' },
-  { LevelId: 'L2', DealerLevel: 2, DealerLevelName: '银牌经销商' },
-  { LevelId: 'L3', DealerLevel: 3, DealerLevelName: '普通经销商' },
+  { LevelId: 'L0', DealerLevel: 0, DealerLevelName: '公司', deposit: null },
+  { LevelId: 'L1', DealerLevel: 1, DealerLevelName: '金牌经销商', deposit: 20000 },
+  { LevelId: 'L2', DealerLevel: 2, DealerLevelName: '银牌经销商', deposit: 10000 },
+  { LevelId: 'L3', DealerLevel: 3, DealerLevelName: '普通经销商', deposit: null },
 ];
 
 /** A seeded dealer; members left out are stored as null. */
@@ -363,6 +365,16 @@ interface SeedOrder {
   payReturn?: boolean;
 }
 
+/** What a payment or refund bill holds beyond its header. */
+interface SeedBill {
+  amount: number;
+  /** 0 货款, 1 保证金, 2 代交保证金 (payment bills only). */
+  accountType: number;
+  payType: number;
+  /** The dealer whose deposit a bill of account type 2 pays. */
+  repay?: string;
+}
+
 /** A seeded document: its kind, state, changed flag, date and the dealers it belongs to. */
 interface SeedDoc {
   state: number;
@@ -371,6 +383,7 @@ interface SeedDoc {
   when: number | [number, number] | { at: string };
   remark?: string;
   order?: SeedOrder;
+  bill?: SeedBill;
 }
 
 interface Kind {
@@ -457,10 +470,12 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       creator: 'A1001',
       changer: 'A0001',
       docs: [
-        { state: 0, when: 40 },
-        { state: 2, changed: true, when: 100 },
-        { state: -1, when: 130 },
-        { state: 0, when: [1, 20] },
+        { state: 0, when: 40, remark: '本月货款', bill: { amount: 1000, accountType: 0, payType: 3 } },
+        { state: 2, changed: true, when: 100, remark: '年度保证金', bill: { amount: 20000, accountType: 1, payType: 1 } },
+        { state: -1, when: 130, remark: '金额填错，已取消', bill: { amount: 500, accountType: 0, payType: 2 } },
+        { state: 0, when: 115, remark: '代王建国交保证金', bill: { amount: 10000, accountType: 2, payType: 1, repay: 'A1002' } },
+        // last month's, outside the lists' first range
+        { state: 2, when: [1, 20], bill: { amount: 2500.5, accountType: 0, payType: 0 } },
       ],
     },
     {
@@ -471,8 +486,8 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       creator: 'A1002',
       changer: 'A1001',
       docs: [
-        { state: 0, when: 50 },
-        { state: 2, changed: true, when: 110 },
+        { state: 0, when: 50, remark: '五月货款', bill: { amount: 800, accountType: 0, payType: 3 } },
+        { state: 2, changed: true, when: 110, bill: { amount: 120.5, accountType: 0, payType: 1 } },
       ],
     },
     {
@@ -483,9 +498,9 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       creator: 'A1001',
       changer: 'A1002',
       docs: [
-        { state: 0, when: 70 },
-        { state: 2, when: 140 },
-        { state: -1, when: [2, 8] },
+        { state: 0, when: 70, remark: '退回多付的货款', bill: { amount: 200, accountType: 0, payType: 3 } },
+        { state: 2, when: 140, bill: { amount: 350.5, accountType: 0, payType: 1 } },
+        { state: -1, when: 175, remark: '重复录入', bill: { amount: 300, accountType: 0, payType: 2 } },
       ],
     },
     {
@@ -496,8 +511,8 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       creator: 'A0001',
       changer: 'A1001',
       docs: [
-        { state: 0, when: 80 },
-        { state: 2, changed: true, when: 160 },
+        { state: 0, when: 80, bill: { amount: 1200, accountType: 0, payType: 2 } },
+        { state: 2, changed: true, when: 160, remark: '返还保证金差额', bill: { amount: 600, accountType: 0, payType: 1 } },
       ],
     },
     // joining bills and penalty requests move on in the back office, which flags them
@@ -626,6 +641,7 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       }
       for (const [column, no] of Object.entries(kind.parties)) row[column] = dealer(no).id;
       const lines = doc.order ? orderMembers(row, doc, kind, products, dealers) : [];
+      if (doc.bill) billMembers(row, doc.bill, kind, dealers);
       insert(db, kind.table, row);
       lines.forEach((line, i) => insert(db, 'order_items', { ...line, DtlId: randomUUID(), RecordId: row.RecordId, seq: i }));
     }
@@ -678,6 +694,34 @@ function link(contact: { Adress?: string; LinkMan?: string; Mobile?: string }, c
     TransportCompany: carrier,
     TrackingNo: waybill,
   });
+}
+
+/** Fills a seeded payment or refund bill's members: parties, amount and both accounts. */
+function billMembers(row: Row, bill: SeedBill, kind: Kind, dealers: SeedIds): void {
+  const [payerNo, receiverNo] = [kind.parties.PayDealerId, kind.parties.RcvDealerId];
+  const pay = payInfoFor(bill.payType, payParty(receiverNo), payParty(payerNo));
+  const repay = bill.repay ? dealers.get(bill.repay) : undefined;
+  Object.assign(row, {
+    PayDealerCode: payerNo,
+    PayDealerName: dealers.get(payerNo)?.name ?? null,
+    RcvDealerCode: receiverNo,
+    RcvDealerName: dealers.get(receiverNo)?.name ?? null,
+    Amount: bill.amount,
+    AccountType: bill.accountType,
+    PayType: bill.payType,
+    ReceiveAccountInfo: pay.ReceiveAccountInfo,
+    PayBank: pay.PayBank,
+    PayAccountNo: pay.PayAccountNo,
+    PayAccountName: pay.PayAccountName,
+  });
+  if (kind.table === 'bill_pay') {
+    Object.assign(row, {
+      PayAccountInfo: payAccountInfo(true, bill.payType, pay.PayBank ?? '', pay.PayAccountName ?? '', pay.PayAccountNo ?? ''),
+      RepayDealerId: repay?.id ?? null,
+      RepayDealerCode: repay ? bill.repay : null,
+      RepayDealerName: repay?.name ?? null,
+    });
+  }
 }
 
 /** Fills a seeded order's members from its state and payment; answers its lines. */

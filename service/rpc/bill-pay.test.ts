@@ -28,6 +28,20 @@ const STRANGER = 'A1003';
 const CALLERS = { payer: PAYER, receiver: RECEIVER, stranger: STRANGER } as const;
 const bill = (state: number, amount = 100, accountType = 0) => addBill(svc.db, 'bill_pay', { payer: PAYER, receiver: RECEIVER, state, amount, accountType });
 
+describe('the seeded payment bills', () => {
+  it('give the main dealer a bill in each state of the month, one flagged, with parties, amounts and accounts', async () => {
+    const count = await svc.rpc('Businese.BillPayDAL.GetChangedListCount', { State: null }, { usertoken: tokens.A1001 });
+    expect(count.body.result).toBe(1);
+    const { data } = (await call('A1001', 'QueryMyList', { Filter: { StartDate: '', EndDate: '', BillNoLike: '', State: null, PageIndex: 1, PageSize: 20 } }))
+      .result as ListResult<BillPay>;
+    expect(new Set(data.map((b) => b.State))).toEqual(new Set([0, 2, -1]));
+    expect(data.every((b) => b.PayDealerCode === 'A1001' && b.RcvDealerCode === 'A0001' && b.Amount > 0 && b.RcvDealerName !== '')).toBe(true);
+    expect(data.find((b) => b.AccountType === 2)).toMatchObject({ RepayDealerCode: 'A1002', RepayDealerName: expect.any(String) });
+    expect(data.find((b) => b.State === 0 && b.AccountType === 0)).toMatchObject({ PayType: 3, ReceiveAccountInfo: expect.stringMatching(/\S/) });
+    expect(data.find((b) => b.State === 2)).toMatchObject({ AccountType: 1, PayType: 1, StateChanged: true });
+  });
+});
+
 describe('the payment bill state machine', () => {
   const ACTIONS: [string, keyof typeof CALLERS, number, number][] = [
     ['Cancel', 'payer', 0, -1],
