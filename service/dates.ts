@@ -80,3 +80,20 @@ export function startOfLocalDay(date: Date, offsetMinutes: number): Date {
   const shifted = date.getTime() + offsetMinutes * 60_000;
   return new Date(Math.floor(shifted / DAY_MS) * DAY_MS - offsetMinutes * 60_000);
 }
+
+// stored dates are UTC ISO texts: every one sorts after '' and before this
+const NO_END = '9999';
+
+function dayStart(value: string | null | undefined, offsetMinutes: number, fallback: string, next: boolean): string {
+  const date = parseDateInput(value ?? null, offsetMinutes);
+  if (!date) return fallback;
+  return new Date(startOfLocalDay(date, offsetMinutes).getTime() + (next ? DAY_MS : 0)).toISOString();
+}
+
+/**
+ * A list filter's day range as stored instants, `from` ≤ BillDate < `to`: both local days included,
+ * an empty end open.
+ */
+export function dayRange(start: string | null | undefined, end: string | null | undefined, offsetMinutes: number) {
+  return { from: dayStart(start, offsetMinutes, '', false), to: dayStart(end, offsetMinutes, NO_END, true) };
+}

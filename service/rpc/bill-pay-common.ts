@@ -3,7 +3,7 @@
 // service's copy of each default bill it handed out.
 import type { Statement } from 'better-sqlite3';
 import type * as z from 'zod';
-import { parseDateInput, startOfLocalDay, DAY_MS } from '../dates';
+import { dayRange } from '../dates';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import { PENDING_LIFETIME_MS } from '../sweeps';
@@ -25,8 +25,6 @@ const PARTY: Record<Side, string> = { payer: 'PayDealerId', receiver: 'RcvDealer
 
 export const MAX_BILL_PAGE = 100;
 const DEFAULT_PAGE = 20;
-// stored dates are UTC ISO texts: every one sorts after '' and before this
-const NO_END = '9999';
 
 export const AMOUNT_NEEDED = '金额必须大于0';
 export const AMOUNT_TOO_LARGE = '金额过大';
@@ -44,11 +42,6 @@ interface Match {
   code: string;
 }
 
-function dayStart(value: string | null | undefined, offsetMinutes: number, fallback: string, next = false): string {
-  const date = parseDateInput(value ?? null, offsetMinutes);
-  if (!date) return fallback;
-  return new Date(startOfLocalDay(date, offsetMinutes).getTime() + (next ? DAY_MS : 0)).toISOString();
-}
 
 function where(side: Side, withState: boolean): string {
   return `${PARTY[side]} = @me AND BillDate >= @from AND BillDate < @to${withState ? ' AND State = @state' : ''}
@@ -87,8 +80,7 @@ export function billLists<Row extends { RecordId: string; StateChanged: number }
     const match: Match = {
       me: ctx.dealer.DealerId,
       // both days inclusive: up to the start of the day after the end
-      from: dayStart(filter.StartDate, offsetMinutes, ''),
-      to: dayStart(filter.EndDate, offsetMinutes, NO_END, true),
+      ...dayRange(filter.StartDate, filter.EndDate, offsetMinutes),
       state: filter.State ?? null,
       code: code === '' ? '' : `%${likeText(code)}%`,
     };

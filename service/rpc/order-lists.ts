@@ -3,7 +3,7 @@
 import type { ListResult, Order, OrderItem } from '@contract';
 import type { Statement } from 'better-sqlite3';
 import * as z from 'zod';
-import { DAY_MS, parseDateInput, startOfLocalDay } from '../dates';
+import { dayRange } from '../dates';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import type { CallerContext, RpcPlugin } from './dispatcher';
@@ -16,8 +16,6 @@ import { dateText, SHORT_TEXT, text } from './schemas';
 export const MAX_ORDER_PAGE = 100;
 const DEFAULT_PAGE = 20;
 
-// stored dates are UTC ISO texts: every one sorts after '' and before this
-const NO_END = '9999';
 
 export const orderFilter = z.object({
   StartDate: dateText.optional(),
@@ -93,13 +91,6 @@ const sql = statements((db) => {
 const KEPT_PAGES = 64;
 const keptPages = new WeakMap<Db, Map<string, { version: number; answer: PreparedJson<ListResult<Order>> }>>();
 
-/** The first instant of the local day of a filter date, or `fallback` for none. */
-function dayStart(value: string | null | undefined, offsetMinutes: number, fallback: string, next = false): string {
-  const date = parseDateInput(value ?? null, offsetMinutes);
-  if (!date) return fallback;
-  const start = startOfLocalDay(date, offsetMinutes).getTime() + (next ? DAY_MS : 0);
-  return new Date(start).toISOString();
-}
 
 function contained(value: string | null | undefined): string {
   const trimmed = (value ?? '').trim();
@@ -110,8 +101,7 @@ function matchOf(dealerId: string, filter: OrderFilter, offsetMinutes: number): 
   return {
     me: dealerId,
     // both days inclusive: up to the start of the day after the end
-    from: dayStart(filter.StartDate, offsetMinutes, ''),
-    to: dayStart(filter.EndDate, offsetMinutes, NO_END, true),
+    ...dayRange(filter.StartDate, filter.EndDate, offsetMinutes),
     state: filter.State ?? null,
     code: contained(filter.BillNoLike),
     product: contained(filter.ProductLike),
