@@ -64,7 +64,7 @@ export const pages: PageEntry[] = [
     widgets: ['input-box', 'popup', 'month-picker'],
   }),
   page('pages/order/payOrder', '付款单', () => import('./pages/order/payOrder.vue'), { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
-  page('pages/order/createPayOrder', '新增付款单', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/order/createPayOrder', '新增付款单', () => import('./pages/order/createPayOrder.vue'), { bounce: no, widgets: ['input-box'] }),
   page('pages/order/myReceivePayOrder', '我收到的付款单', () => import('./pages/order/myReceivePayOrder.vue'), { bounce: no, widgets: ['day-picker'] }),
   page('pages/order/refundOrder', '退款单', () => import('./pages/order/refundOrder.vue'), { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
   page('pages/order/createRefundOrder', '新增退款单', () => import('./pages/order/createRefundOrder.vue'), { bounce: no, widgets: ['input-box'] }),
