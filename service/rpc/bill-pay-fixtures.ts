@@ -22,7 +22,7 @@ export function dealerId(db: Db, no: string): string {
 }
 
 /** Stores a bill of the table between the given dealers (by number); answers its RecordId. */
-export function addBill(db: Db, table: 'bill_pay' | 'bill_pay_return', spec: BillSpec): string {
+export function addBill(db: Db, table: 'bill_pay' | 'bill_pay_return', wanted: BillSpec): string {
   const RecordId = randomUUID();
   db.prepare(
     `INSERT INTO ${table} (RecordId, BillCode, BillDate, State, StateChanged, PayDealerId, PayDealerCode,
@@ -32,15 +32,15 @@ export function addBill(db: Db, table: 'bill_pay' | 'bill_pay_return', spec: Bil
   ).run({
     RecordId,
     BillCode: `TT${String(++made).padStart(8, '0')}-${RecordId.slice(0, 4)}`,
-    BillDate: (spec.billDate ?? new Date()).toISOString(),
-    State: spec.state,
-    StateChanged: spec.flagged ? 1 : 0,
-    PayDealerId: dealerId(db, spec.payer),
-    payer: spec.payer,
-    RcvDealerId: dealerId(db, spec.receiver),
-    receiver: spec.receiver,
-    Amount: spec.amount ?? 100,
-    AccountType: spec.accountType ?? 0,
+    BillDate: (wanted.billDate ?? new Date()).toISOString(),
+    State: wanted.state,
+    StateChanged: wanted.flagged ? 1 : 0,
+    PayDealerId: dealerId(db, wanted.payer),
+    payer: wanted.payer,
+    RcvDealerId: dealerId(db, wanted.receiver),
+    receiver: wanted.receiver,
+    Amount: wanted.amount ?? 100,
+    AccountType: wanted.accountType ?? 0,
   });
   return RecordId;
 }
