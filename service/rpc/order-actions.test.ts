@@ -21,7 +21,7 @@ const stored = (id: string) => svc.db.prepare('SELECT * FROM orders WHERE Record
 const BUYER = 'A1002';
 const SELLER = 'A1001';
 const STRANGER = 'A1003';
-const order = (state: number, spec: Partial<OrderSpec> = {}) => addOrder(svc.db, { buyer: BUYER, seller: SELLER, state, ...spec });
+const order = (state: number, wanted: Partial<OrderSpec> = {}) => addOrder(svc.db, { buyer: BUYER, seller: SELLER, state, ...wanted });
 
 const link = (members: Partial<LinkInfo> = {}): LinkInfo => ({ Adress: '', LinkMan: '', Mobile: '', TransportCompany: '', TrackingNo: '', ...members });
 const shipment = link({ TransportCompany: '顺丰速运', TrackingNo: 'SF1234567890' });
@@ -88,8 +88,8 @@ describe('Send', () => {
     ['an unpaid order without its carrier', {}, link({ TrackingNo: 'SF1' }), WAYBILL_NEEDED],
     ['a paid pick-up order', { isPay: true, pickUp: true }, link(), '自提'],
     ['a paid pick-up order with a carrier', { isPay: true, pickUp: true }, link({ TransportCompany: '自送' }), '自送'],
-  ])('of %s with the carrier and waybill given', async (_label, spec, sent, expected) => {
-    const id = order(0, spec);
+  ])('of %s with the carrier and waybill given', async (_label, wanted, sent, expected) => {
+    const id = order(0, wanted);
     const { result, error } = await call(SELLER, 'Businese.OrderDAL.Send', { OrderId: id, DiliveryInfo: sent, ReturnLinkInfo: returnContact });
     if (expected === WAYBILL_NEEDED) {
       expect(error).toMatchObject({ code: 1, message: WAYBILL_NEEDED });

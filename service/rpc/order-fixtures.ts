@@ -19,7 +19,7 @@ export interface OrderSpec {
 let made = 0;
 
 /** Stores an order as the given dealers' (by number); answers its RecordId. */
-export function addOrder(db: Db, spec: OrderSpec): string {
+export function addOrder(db: Db, wanted: OrderSpec): string {
   const dealer = (no: string) => {
     const row = db.prepare('SELECT DealerId, DealerName FROM dealers WHERE DealerNo = ?').get(no) as
       | { DealerId: string; DealerName: string }
@@ -27,9 +27,9 @@ export function addOrder(db: Db, spec: OrderSpec): string {
     if (!row) throw new Error(`no dealer ${no}`);
     return row;
   };
-  const [buyer, seller] = [dealer(spec.buyer), dealer(spec.seller)];
+  const [buyer, seller] = [dealer(wanted.buyer), dealer(wanted.seller)];
   const RecordId = randomUUID();
-  const lines = spec.lines ?? [['测试商品', 'T0001']];
+  const lines = wanted.lines ?? [['测试商品', 'T0001']];
   db.prepare(
     `INSERT INTO orders (RecordId, BillCode, BillDate, State, StateChanged, DealerId, DealerCode, DealerName,
        DealerIdSend, DealerCodeSend, DealerNameSend, Address, LinkMan, Mobile, Amount, DiliveryMode, IsPay, PayType)
@@ -37,20 +37,20 @@ export function addOrder(db: Db, spec: OrderSpec): string {
        @DealerIdSend, @DealerCodeSend, @DealerNameSend, '测试地址', '测试联系人', '13800000000', @Amount, @DiliveryMode, @IsPay, @PayType)`,
   ).run({
     RecordId,
-    BillCode: spec.billCode ?? `TT${String(++made).padStart(8, '0')}-${RecordId.slice(0, 4)}`,
-    BillDate: (spec.billDate ?? new Date()).toISOString(),
-    State: spec.state,
-    StateChanged: spec.flagged ? 1 : 0,
+    BillCode: wanted.billCode ?? `TT${String(++made).padStart(8, '0')}-${RecordId.slice(0, 4)}`,
+    BillDate: (wanted.billDate ?? new Date()).toISOString(),
+    State: wanted.state,
+    StateChanged: wanted.flagged ? 1 : 0,
     DealerId: buyer.DealerId,
-    DealerCode: spec.buyer,
+    DealerCode: wanted.buyer,
     DealerName: buyer.DealerName,
     DealerIdSend: seller.DealerId,
-    DealerCodeSend: spec.seller,
+    DealerCodeSend: wanted.seller,
     DealerNameSend: seller.DealerName,
     Amount: 10 * lines.length,
-    DiliveryMode: spec.pickUp ? 1 : 0,
-    IsPay: spec.isPay ? 1 : 0,
-    PayType: spec.isPay ? 1 : 0,
+    DiliveryMode: wanted.pickUp ? 1 : 0,
+    IsPay: wanted.isPay ? 1 : 0,
+    PayType: wanted.isPay ? 1 : 0,
   });
   const item = db.prepare(
     `INSERT INTO order_items (DtlId, RecordId, seq, ProductCode, ProductName, UnitName, Qty, Price, Amount)
