@@ -479,4 +479,101 @@ DROP INDEX bill_pay_return_receiver;
 ALTER TABLE levels ADD COLUMN deposit REAL;
 `,
   },
+  {
+    version: 6,
+    name: 'membership document members, return items, penalty classes and counters',
+    up: `
+-- the new dealer a joining bill files; its password only as a salted hash
+ALTER TABLE bill_join ADD COLUMN AboveDealerId TEXT REFERENCES dealers(DealerId);
+ALTER TABLE bill_join ADD COLUMN AboveNo TEXT;
+ALTER TABLE bill_join ADD COLUMN AboveName TEXT;
+ALTER TABLE bill_join ADD COLUMN DealerId TEXT REFERENCES dealers(DealerId);
+ALTER TABLE bill_join ADD COLUMN DealerNo TEXT;
+ALTER TABLE bill_join ADD COLUMN DealerName TEXT;
+ALTER TABLE bill_join ADD COLUMN BirthDay TEXT;
+ALTER TABLE bill_join ADD COLUMN NativePlace TEXT;
+ALTER TABLE bill_join ADD COLUMN IDCardNo TEXT;
+ALTER TABLE bill_join ADD COLUMN Sex INTEGER NOT NULL DEFAULT 0 CHECK (Sex IN (0, 1));
+ALTER TABLE bill_join ADD COLUMN HasMarried INTEGER NOT NULL DEFAULT 0 CHECK (HasMarried IN (0, 1));
+ALTER TABLE bill_join ADD COLUMN SpouseName TEXT;
+ALTER TABLE bill_join ADD COLUMN SpouseIDCard TEXT;
+ALTER TABLE bill_join ADD COLUMN EducationLevel TEXT;
+ALTER TABLE bill_join ADD COLUMN HomeAddress TEXT;
+ALTER TABLE bill_join ADD COLUMN PostCode TEXT;
+ALTER TABLE bill_join ADD COLUMN Tel TEXT;
+ALTER TABLE bill_join ADD COLUMN Email TEXT;
+ALTER TABLE bill_join ADD COLUMN Mobile TEXT;
+ALTER TABLE bill_join ADD COLUMN LinkMan TEXT;
+ALTER TABLE bill_join ADD COLUMN LinkManTel TEXT;
+ALTER TABLE bill_join ADD COLUMN Relationship TEXT;
+ALTER TABLE bill_join ADD COLUMN Bank TEXT;
+ALTER TABLE bill_join ADD COLUMN AccountNo TEXT;
+ALTER TABLE bill_join ADD COLUMN AccountName TEXT;
+ALTER TABLE bill_join ADD COLUMN AlipayAccNo TEXT;
+ALTER TABLE bill_join ADD COLUMN MicromsgNo TEXT;
+ALTER TABLE bill_join ADD COLUMN password_hash TEXT;
+ALTER TABLE bill_join ADD COLUMN password_salt TEXT;
+ALTER TABLE bill_join ADD COLUMN FrontImageFileName TEXT REFERENCES files(file_name);
+ALTER TABLE bill_join ADD COLUMN BackImageFileName TEXT REFERENCES files(file_name);
+CREATE INDEX bill_join_creator_day ON bill_join(Creator, BillDate, BillCode);
+CREATE INDEX bill_join_creator_state_day ON bill_join(Creator, State, BillDate, BillCode);
+CREATE INDEX bill_join_id_card ON bill_join(IDCardNo) WHERE IDCardNo IS NOT NULL AND IDCardNo <> '';
+-- a stored photo stays while some bill names it
+CREATE INDEX bill_join_front_image ON bill_join(FrontImageFileName) WHERE FrontImageFileName IS NOT NULL;
+CREATE INDEX bill_join_back_image ON bill_join(BackImageFileName) WHERE BackImageFileName IS NOT NULL;
+CREATE INDEX files_created ON files(created_at);
+
+-- the leaving dealer's number and name as they were when the bill was filed
+ALTER TABLE bill_leave ADD COLUMN DealerCode TEXT;
+ALTER TABLE bill_leave ADD COLUMN DealerName TEXT;
+CREATE INDEX bill_leave_dealer_day ON bill_leave(DealerId, BillDate, BillCode);
+
+-- what other dealers return to a leaving dealer, one money kind each
+CREATE TABLE pay_return_items (
+  DtlId TEXT PRIMARY KEY,
+  RecordId TEXT NOT NULL REFERENCES bill_leave(RecordId) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  AccountType INTEGER NOT NULL CHECK (AccountType IN (0, 1, 2)),
+  Amount REAL NOT NULL DEFAULT 0,
+  DealerId TEXT NOT NULL REFERENCES dealers(DealerId),
+  DealerCode TEXT,
+  DealerName TEXT,
+  PayType INTEGER NOT NULL DEFAULT 0 CHECK (PayType BETWEEN 0 AND 3),
+  ReceiveAccountInfo TEXT,
+  PayBank TEXT,
+  PayAccountNo TEXT,
+  PayAccountName TEXT,
+  Creator TEXT REFERENCES dealers(DealerId),
+  CreatorName TEXT,
+  CreateTime TEXT,
+  ChangeType INTEGER NOT NULL DEFAULT 0,
+  returned INTEGER NOT NULL DEFAULT 0 CHECK (returned IN (0, 1))
+);
+CREATE INDEX pay_return_items_bill ON pay_return_items(RecordId, seq);
+CREATE INDEX pay_return_items_dealer ON pay_return_items(DealerId, RecordId);
+
+-- the dealer a penalty request names, and its class
+ALTER TABLE bill_penalization ADD COLUMN DealerId TEXT REFERENCES dealers(DealerId);
+ALTER TABLE bill_penalization ADD COLUMN DealerCode TEXT;
+ALTER TABLE bill_penalization ADD COLUMN DealerName TEXT;
+ALTER TABLE bill_penalization ADD COLUMN PenaliztionClassId TEXT;
+ALTER TABLE bill_penalization ADD COLUMN PenaliztionClass TEXT;
+ALTER TABLE bill_penalization ADD COLUMN Description TEXT;
+CREATE INDEX bill_penalization_creator_day ON bill_penalization(Creator, BillDate, BillCode);
+CREATE INDEX bill_penalization_creator_state_day ON bill_penalization(Creator, State, BillDate, BillCode);
+
+CREATE TABLE penalization_classes (
+  RecordId TEXT PRIMARY KEY,
+  Name TEXT NOT NULL,
+  State INTEGER NOT NULL DEFAULT 0,
+  sort_no INTEGER NOT NULL DEFAULT 0
+);
+
+-- numbers given out one after another, such as the next new dealer's number
+CREATE TABLE counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) WITHOUT ROWID;
+`,
+  },
 ];
