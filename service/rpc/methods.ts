@@ -1,7 +1,10 @@
 // Every method family the service answers.
 import addressMethods from './address';
+import billJoinMethods from './bill-join';
+import billLeaveMethods from './bill-leave';
 import billPayMethods from './bill-pay';
 import billPayReturnMethods from './bill-pay-return';
+import billPenalizationMethods from './bill-penalization';
 import cartMethods from './cart';
 import changedCountMethods from './changed-counts';
 import dealerMethods from './dealer';
@@ -28,5 +31,8 @@ export function buildRegistry(): MethodRegistry {
     .register(orderListMethods)
     .register(orderActionMethods)
     .register(billPayMethods)
-    .register(billPayReturnMethods);
+    .register(billPayReturnMethods)
+    .register(billJoinMethods)
+    .register(billLeaveMethods)
+    .register(billPenalizationMethods);
 }

@@ -1,0 +1,5 @@
+import type { RpcPlugin } from './dispatcher';
+
+const methods: RpcPlugin = () => undefined;
+
+export default methods;
