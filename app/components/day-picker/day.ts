@@ -1,0 +1,28 @@
+// Day texts of the day field: "yyyy-MM-dd" only; anything else is no day.
+
+/** Year, month and day of a "yyyy-MM-dd" text (a date-time's day part counts too), or null. */
+export function dayParts(text: string): [number, number, number] | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return [y, mo, d];
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Where the wheel opens: the field's day, kept within the range; today (within the range) when the
+ * field holds no day.
+ */
+export function pickerStart(value: string, start: string, end: string, today = new Date()): string[] {
+  const key = (p: [number, number, number]) => p[0] * 10000 + p[1] * 100 + p[2];
+  const day = dayParts(value) ?? ([today.getFullYear(), today.getMonth() + 1, today.getDate()] as [number, number, number]);
+  const lo = dayParts(start);
+  const hi = dayParts(end);
+  let pick = day;
+  if (lo && key(pick) < key(lo)) pick = lo;
+  if (hi && key(pick) > key(hi)) pick = hi;
+  return [String(pick[0]), two(pick[1]), two(pick[2])];
+}
