@@ -576,4 +576,46 @@ CREATE TABLE counters (
 ) WITHOUT ROWID;
 `,
   },
+  {
+    version: 7,
+    name: 'stock, bonuses and consumption records',
+    up: `
+-- what a dealer holds of each product
+CREATE TABLE inventory (
+  DealerId TEXT NOT NULL REFERENCES dealers(DealerId),
+  ProductId TEXT NOT NULL REFERENCES products(RecordId),
+  Qty REAL NOT NULL DEFAULT 0 CHECK (Qty >= 0),
+  PRIMARY KEY (DealerId, ProductId)
+) WITHOUT ROWID;
+
+-- a dealer's bonus of one kind in one month
+CREATE TABLE bonuses (
+  id INTEGER PRIMARY KEY,
+  DealerId TEXT NOT NULL REFERENCES dealers(DealerId),
+  Year INTEGER NOT NULL,
+  Month INTEGER NOT NULL CHECK (Month BETWEEN 1 AND 12),
+  BonusType INTEGER NOT NULL CHECK (BonusType IN (0, 1)),
+  TeamBonus REAL NOT NULL DEFAULT 0,
+  PersonBonus REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX bonuses_dealer_month ON bonuses(DealerId, Year, Month, BonusType);
+
+-- one product a dealer used itself or sold at retail, taken from its stock
+CREATE TABLE bill_consume (
+${header('NOT NULL')}
+  DealerId TEXT NOT NULL REFERENCES dealers(DealerId),
+  ProductId TEXT NOT NULL REFERENCES products(RecordId),
+  ConsumeType INTEGER NOT NULL DEFAULT 0 CHECK (ConsumeType IN (0, 1)),
+  ProductCode TEXT,
+  ProductName TEXT,
+  Spec TEXT,
+  UnitName TEXT,
+  Qty REAL NOT NULL CHECK (Qty > 0),
+  Price REAL NOT NULL DEFAULT 0 CHECK (Price >= 0),
+  Amount REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX bill_consume_dealer_day ON bill_consume(DealerId, BillDate, BillCode);
+CREATE INDEX bill_consume_dealer_state_day ON bill_consume(DealerId, State, BillDate, BillCode);
+`,
+  },
 ];
