@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayParts, pickerStart } from './day';
+import { dayParts, monthPickerStart, pickerStart } from './day';
 
 describe('day field texts', () => {
   it.each([
@@ -21,5 +21,13 @@ describe('day field texts', () => {
     ['a day after the range opens at its end', '2300-01-01', '2010-01-01', '2199-12-31', ['2199', '12', '31']],
   ])('%s', (_name, value, start, end, want) => {
     expect(pickerStart(value, start, end, today)).toEqual(want);
+  });
+
+  it.each([
+    ['a month in range', '2019-08', ['2019', '08']],
+    ['no month opens on this month', '', ['2026', '12']],
+    ['before the range', '2001-05', ['2010', '01']],
+  ])('month wheel: %s', (_name, value, want) => {
+    expect(monthPickerStart(value, '2010-01', '2199-12', today)).toEqual(want);
   });
 });

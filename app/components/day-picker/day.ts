@@ -1,4 +1,4 @@
-// Day texts of the day field: "yyyy-MM-dd" only; anything else is no day.
+// Texts of the day and month fields: "yyyy-MM-dd" and "yyyy-MM" only; anything else is none.
 
 /** Year, month and day of a "yyyy-MM-dd" text (a date-time's day part counts too), or null. */
 export function dayParts(text: string): [number, number, number] | null {
@@ -17,6 +17,25 @@ const two = (n: number) => String(n).padStart(2, '0');
  * field holds no day.
  */
 export function pickerStart(value: string, start: string, end: string, today = new Date()): string[] {
+  return dayStart(value, start, end, today);
+}
+
+/** A month field's text as a day: "yyyy-MM" is its first day. */
+function monthAsDay(text: string): string {
+  return /^\d{4}-\d{2}$/.test(text) ? `${text}-01` : text;
+}
+
+/** Where a month wheel opens, as ["yyyy", "MM"]. */
+export function monthPickerStart(value: string, start: string, end: string, today = new Date()): string[] {
+  return dayStart(monthAsDay(value), monthAsDay(start), monthAsDay(end), today).slice(0, 2);
+}
+
+/** Year, month and day of a "yyyy-MM" (its first day) or "yyyy-MM-dd" text, or null. */
+export function monthOrDayParts(text: string): [number, number, number] | null {
+  return dayParts(monthAsDay(text));
+}
+
+function dayStart(value: string, start: string, end: string, today: Date): string[] {
   const key = (p: [number, number, number]) => p[0] * 10000 + p[1] * 100 + p[2];
   const day = dayParts(value) ?? ([today.getFullYear(), today.getMonth() + 1, today.getDate()] as [number, number, number]);
   const lo = dayParts(start);
