@@ -199,6 +199,31 @@ describe('tabs', () => {
     expect([list.tabIndex, list.scrollLeft]).toEqual([1, 0]);
   });
 
+  it('filters past the last header are pages of their own: switching there measures only the headers', async () => {
+    fake.system.windowWidth = 200;
+    for (const id of EIGHT) fake.rects.set(id, { width: 80 });
+    fake.rects.set('tab-bar', { scrollLeft: 0 });
+    await open({ tabBars: EIGHT.slice(0, 3).map((id, i) => ({ name: '状态' + i, id })), stateArr: [null, -1, 0, 1, 2] });
+    expect(page!.wrapper.findAll('.page')).toHaveLength(5);
+
+    await click('.tab', 2);
+    await swipe(-300); // past the last header: x 240 + w 0 - 0 > 200
+    expect([list.tabIndex, list.scrollLeft]).toEqual([3, 40]);
+    fake.rects.set('tab-bar', { scrollLeft: 40 });
+    await swipe(-300); // still x 240: 240 - 40 fits
+    expect([list.tabIndex, list.scrollLeft]).toEqual([4, 40]);
+    expect(filters().map((f) => f.State)).toEqual([null, 0, 1, 2]);
+    expect(rowsOf(4)).toEqual(['S2']);
+    expect(page!.wrapper.findAll('.tab.current')).toHaveLength(0);
+
+    await swipe(300);
+    await swipe(300); // back to the last header, which shows whole: x 160 + 80 - 40 = 200
+    expect([list.tabIndex, list.scrollLeft]).toEqual([2, 40]);
+    await click('.tab', 0);
+    expect([list.tabIndex, list.scrollLeft]).toEqual([0, 0]);
+    expect(filters().map((f) => f.State)).toEqual([null, 0, 1, 2, 1, 0, null]);
+  });
+
   it('queries once per switch, never for a tap on the current tab', async () => {
     await open();
     expect(filters().map((f) => f.State)).toEqual([null]);

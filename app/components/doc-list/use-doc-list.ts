@@ -286,10 +286,13 @@ export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocLis
     // The bar may have been scrolled by hand since the page last set its offset; start from
     // where it is, or a rule below that sets the old value again would not move it.
     state.scrollLeft = s;
+    // A member may keep more filters than headers; pages past the last header have none to
+    // measure, so only the headers that exist count.
+    const headers = state.tabBars;
     let x = 0;
-    for (let i = 0; i < a; i++) x += (await getElSize(state.tabBars[i].id)).width;
+    for (let i = 0; i < Math.min(a, headers.length); i++) x += (await getElSize(headers[i].id)).width;
     const W = platform.device.systemInfo().windowWidth;
-    const w = state.tabBars[a] ? (await getElSize(state.tabBars[a].id)).width : 0;
+    const w = a < headers.length ? (await getElSize(headers[a].id)).width : 0;
     if (x + w - s > W) state.scrollLeft = x + w - W;
     if (x < s) state.scrollLeft = x;
     query();
