@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import type { DOMWrapper } from '@vue/test-utils';
 import type { BillJoin } from '@contract';
 import { flush, installFake, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
@@ -46,8 +47,8 @@ const states = () => queries().map((e) => (e.params.Filter as { State: unknown }
 const pageAt = (p: number) => page!.wrapper.findAll('.page')[p];
 const urls = () => fake.nav.map((n) => n.url);
 
-async function click(selector: string, index = 0, within = page!.wrapper) {
-  await within.findAll(selector)[index].trigger('click');
+async function click(selector: string, index = 0, within?: DOMWrapper<Element>) {
+  await (within ?? page!.wrapper.find('.doc-list')).findAll(selector)[index].trigger('click');
   await settle();
 }
 
