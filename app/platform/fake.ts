@@ -12,6 +12,7 @@ import { registry } from '@/pages';
 import {
   HttpFailure,
   type ChooseImageOptions,
+  type CompressImageOptions,
   type DownloadResult,
   type ImageInfo,
   type HttpResponse,
@@ -21,11 +22,14 @@ import {
   type NavigateOptions,
   type PageHandle,
   type Platform,
+  type PreviewImageOptions,
   type Rect,
   type ShareOptions,
   type ShareOutcome,
   type SystemInfo,
   type ToastOptions,
+  type UploadFileOptions,
+  type UploadFileResult,
 } from './types';
 
 /** How the fake service answers one call. */
@@ -101,6 +105,18 @@ export class FakePlatform {
   downloaded: string[] = [];
   /** Pictures whose information can be read, by path; others answer null. */
   imageInfos = new Map<string, ImageInfo>();
+  /** Output paths of the compression by source path; an unlisted source fails (null). */
+  compressResults = new Map<string, string | null | Promise<string | null>>();
+  /** Every compression asked for, in order. */
+  compressions: CompressImageOptions[] = [];
+  /** Bytes of local files by path; others answer null. */
+  fileSizes = new Map<string, number>();
+  /** Every upload, in order. */
+  uploads: UploadFileOptions[] = [];
+  /** Answers of the uploads yet to come, oldest first; null (or none left) is a transport failure. */
+  uploadAnswers: Array<UploadFileResult | null | Promise<UploadFileResult | null>> = [];
+  /** Every picture preview opened. */
+  previews: PreviewImageOptions[] = [];
   keyboardHidden = 0;
   nav: NavCall[] = [];
   /** The page stack; a test may give an entry the `vm` a page below would have exposed. */
@@ -218,6 +234,18 @@ export class FakePlatform {
     images: {
       chooseImage: (_o: ChooseImageOptions) => Promise.resolve(this.chosenImages.shift() ?? null),
       imageInfo: (path) => Promise.resolve(this.imageInfos.get(path) ?? null),
+      compressImage: async (options) => {
+        this.compressions.push(options);
+        return (await this.compressResults.get(options.src)) ?? null;
+      },
+      previewImage: (options) => void this.previews.push(options),
+    },
+    files: {
+      fileSize: (path) => Promise.resolve(this.fileSizes.get(path) ?? null),
+      uploadFile: async (options) => {
+        this.uploads.push(options);
+        return (await this.uploadAnswers.shift()) ?? null;
+      },
     },
     downloader: {
       download: async (url) => {

@@ -133,11 +133,61 @@ export interface ImageInfo {
   height: number;
 }
 
+export interface CompressImageOptions {
+  /** A local path, as the chooser gave it. */
+  src: string;
+  /** "800px" for that many pixels, "auto" to follow the other side with the picture's aspect. */
+  width: string;
+  height: string;
+  /** JPEG quality, 0–100. */
+  quality: number;
+  /** The output's file name in the source's folder; by default "<name>_compress.<ext>". */
+  dest?: string;
+  /** Replace a file of the output's name; without it such a file makes the compression fail. */
+  overwrite: boolean;
+}
+
+export interface PreviewImageOptions {
+  urls: string[];
+  /** Index of the picture shown first; 0 by default. */
+  current?: number;
+}
+
 export interface Images {
   /** Resolves with local paths (object URLs in a browser), or null when the user cancelled. */
   chooseImage(options: ChooseImageOptions): Promise<string[] | null>;
   /** Size of the picture at a local path or URL; null when it cannot be read as a picture. */
   imageInfo(path: string): Promise<ImageInfo | null>;
+  /** Redraws a local picture as JPEG; resolves with the output's local path, or null when it failed. */
+  compressImage(options: CompressImageOptions): Promise<string | null>;
+  /** Full-screen pictures on a dark overlay; a tap closes it. */
+  previewImage(options: PreviewImageOptions): void;
+}
+
+export interface UploadFileOptions {
+  url: string;
+  /** A local path. */
+  filePath: string;
+  /** The form field that carries the file. */
+  name: string;
+  timeout: number;
+}
+
+export interface UploadFileResult {
+  statusCode: number;
+  /** The body as text. */
+  data: string;
+}
+
+/** The files the app holds on the device: what the chooser and the compression made. */
+export interface LocalFiles {
+  /** Bytes of the file at a local path; null when there is no such file. */
+  fileSize(path: string): Promise<number | null>;
+  /**
+   * Multipart POST of the file in one form field, nothing else. Resolves with any answer; null
+   * when the file is unknown or no answer came (time-out, no network).
+   */
+  uploadFile(options: UploadFileOptions): Promise<UploadFileResult | null>;
 }
 
 export interface DownloadOptions {
@@ -280,6 +330,7 @@ export interface Platform {
   device: Device;
   measure: Measure;
   images: Images;
+  files: LocalFiles;
   downloader: Downloader;
   keyboard: Keyboard;
   nav: Navigation;

@@ -12,9 +12,8 @@ import { createBrowserWebViews } from '../webview';
 import { createBrowserOrientation } from '../orientation';
 import { createBrowserNotifications } from '../notifications';
 
-const images = () => import('./images').then((m) => m.createImages());
-
 export function createBrowserPlatform(host: Host): Platform {
+  const images = () => import('./images').then((m) => m.createImages((fn) => host.interceptBack(fn)));
   const feedback = createFeedback(host);
   const share = async () => (await import('./share')).createShare(feedback);
   return {
@@ -27,6 +26,12 @@ export function createBrowserPlatform(host: Host): Platform {
     images: {
       chooseImage: async (options) => (await images()).chooseImage(options),
       imageInfo: async (path) => (await images()).imageInfo(path),
+      compressImage: async (options) => (await images()).compressImage(options),
+      previewImage: (options) => void images().then((m) => m.previewImage(options)),
+    },
+    files: {
+      fileSize: async (path) => (await import('./local-files')).localFile(path)?.blob.size ?? null,
+      uploadFile: async (options) => (await import('./upload')).uploadFile(options),
     },
     downloader: {
       download: async (url, options) => (await import('./downloader')).createDownloader().download(url, options),
