@@ -71,13 +71,13 @@ export const pages: PageEntry[] = [
   page('pages/order/myReceiveRefundOrder', '我收到的退款单', () => import('./pages/order/myReceiveRefundOrder.vue'), { bounce: no, widgets: ['day-picker'] }),
   page('pages/order/myReceiveQuitOrder', '我收到的注销单', empty, { bounce: no, widgets: ['day-picker'] }),
   page('pages/order/approval', '注销单核准', empty, { bounce: no, widgets: ['input-box'] }),
-  page('pages/user/entryOrder', '经销商加盟单', empty, {
+  page('pages/user/entryOrder', '经销商加盟单', () => import('./pages/user/entryOrder.vue'), {
     buttons: [text('新增')],
     bounce: no,
     widgets: ['day-picker'],
   }),
   // Its button stays empty and zero-wide until the page restyles it.
-  page('pages/user/entryOrderDetail', '经销商加盟单详情', empty, {
+  page('pages/user/entryOrderDetail', '经销商加盟单详情', () => import('./pages/user/entryOrderDetail.vue'), {
     buttons: [text('', '0px')],
     bounce: no,
     widgets: ['input-box', 'day-picker'],
@@ -93,10 +93,10 @@ export const pages: PageEntry[] = [
     widgets: ['input-box'],
   }),
   page('pages/user/createEntryOrder3', '新增经销商加盟单', empty, { bounce: no, widgets: ['input-box'] }),
-  page('pages/user/quitOrder', '经销商注销单', empty, { buttons: [text('新增')], bounce: no }),
-  page('pages/user/createQuitOrder', '新增经销商注销单', empty, { bounce: no, widgets: ['input-box'] }),
-  page('pages/user/punishOrder', '处罚申请单', empty, { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
-  page('pages/user/createPunishOrder', '新增处罚申请单', empty, { bounce: no, widgets: ['input-box', 'day-picker'] }),
+  page('pages/user/quitOrder', '经销商注销单', () => import('./pages/user/quitOrder.vue'), { buttons: [text('新增')], bounce: no }),
+  page('pages/user/createQuitOrder', '新增经销商注销单', () => import('./pages/user/createQuitOrder.vue'), { bounce: no, widgets: ['input-box'] }),
+  page('pages/user/punishOrder', '处罚申请单', () => import('./pages/user/punishOrder.vue'), { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
+  page('pages/user/createPunishOrder', '新增处罚申请单', () => import('./pages/user/createPunishOrder.vue'), { bounce: no, widgets: ['input-box', 'day-picker'] }),
   page('pages/tabBar/order', '我的单据', () => import('./pages/tabBar/order.vue'), { widgets: ['badge'] }),
   page('pages/tabBar/receiveOrder', '我收到的单据', () => import('./pages/tabBar/receiveOrder.vue')),
   page('pages/product/productDetail', '', () => import('./pages/product/productDetail.vue'), {
@@ -119,9 +119,9 @@ export const pages: PageEntry[] = [
     widgets: ['input-box', 'day-picker'],
   }),
   page('pages/user/bonus', '我的奖金查询', empty, { bounce: v, widgets: ['table', 'month-picker'] }),
-  page('pages/user/stock', '我的库存查询', empty, { bounce: v, widgets: ['table'] }),
-  page('pages/user/consumeRecord', '消费/零售记录', empty, { bounce: v, widgets: ['day-picker'] }),
-  page('pages/user/createConsume', '新增消费/零售记录', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/user/stock', '我的库存查询', () => import('./pages/user/stock.vue'), { bounce: v, widgets: ['table'] }),
+  page('pages/user/consumeRecord', '消费/零售记录', () => import('./pages/user/consumeRecord.vue'), { bounce: v, widgets: ['day-picker'] }),
+  page('pages/user/createConsume', '新增消费/零售记录', () => import('./pages/user/createConsume.vue'), { bounce: no, widgets: ['input-box'] }),
   page('pages/user/mySubordinateInfo', '我的下属资料', empty, {
     bounce: no,
     widgets: ['input-box', 'table', 'month-picker'],
