@@ -41,6 +41,8 @@ describe('the seed', () => {
       { DealerNo: 'A1003', above: 'A1001', State: 0, can_pay: 1 },
       { DealerNo: 'A1004', above: 'A1001', State: 4, can_pay: 1 },
       { DealerNo: 'A1005', above: 'A1001', State: 4, can_pay: 1 },
+      { DealerNo: 'A1006', above: 'A1001', State: 4, can_pay: 1 },
+      { DealerNo: 'A1007', above: 'A1001', State: 4, can_pay: 1 },
       { DealerNo: 'A1009', above: 'A0001', State: 0, can_pay: 0 },
       { DealerNo: 'A2001', above: 'A1002', State: 0, can_pay: 1 },
       { DealerNo: 'A9001', above: 'A1001', State: -1, can_pay: 1 },
@@ -81,7 +83,7 @@ describe('the seed', () => {
       const dates = (db.prepare(`SELECT BillDate FROM ${table}${where}`).all() as { BillDate: string }[]).map((r) => r.BillDate);
       expect(dates.length, table).toBeGreaterThan(0);
       expect(dates.every((d) => d <= now.toISOString()), table).toBe(true);
-      if (table !== 'bill_leave') expect(dates.filter((d) => d >= dayStart).length, table).toBeGreaterThan(dates.length / 2);
+      expect(dates.filter((d) => d >= dayStart).length, table).toBeGreaterThan(dates.length / 2);
     }
   });
 
@@ -219,6 +221,85 @@ describe('the cart, addresses and orders', () => {
     const codes = new Set(db.prepare('SELECT BillCode FROM orders').pluck().all());
     const next = db.transaction(() => reserveBillCode(db, 'DD', now, 480));
     expect(codes.has(next())).toBe(false);
+  });
+});
+
+describe('the leaving bills and penalty requests', () => {
+  type Item = { bill: string; leaver: string; leaverState: number; State: number; StateChanged: number; by: string; AccountType: number; Amount: number; PayType: number; PayBank: string; PayAccountName: string; PayAccountNo: string; ReceiveAccountInfo: string; returned: number };
+  const items = () =>
+    db
+      .prepare(
+        `SELECT b.RecordId AS bill, b.DealerCode AS leaver, d.State AS leaverState, b.State, b.StateChanged, i.DealerCode AS by,
+           i.AccountType, i.Amount, i.PayType, i.PayBank, i.PayAccountName, i.PayAccountNo, i.ReceiveAccountInfo, i.returned
+         FROM bill_leave b JOIN dealers d ON d.DealerId = b.DealerId JOIN pay_return_items i ON i.RecordId = b.RecordId
+         ORDER BY b.BillDate, i.seq`,
+      )
+      .all() as Item[];
+
+  it('address leaving bills of every state to the main dealer, each leaving dealer in the state its bill puts it in', () => {
+    const addressed = items().filter((i) => i.by === 'A1001');
+    expect(new Set(addressed.map((i) => i.State))).toEqual(new Set([-1, 0, 1, 2, 3, 4]));
+    // an open bill keeps its dealer leaving; a confirmed one has let it go; the main dealer's own is cancelled
+    const bills = new Map(items().map((i) => [i.bill, i]));
+    for (const b of bills.values()) {
+      if ([0, 1, 2, 4].includes(b.State)) expect(b.leaverState, b.leaver).toBe(4);
+      if (b.State === 3) expect(b.leaverState, b.leaver).toBe(-1);
+    }
+    expect([...bills.values()].filter((b) => b.leaver === 'A1001').map((b) => [b.State, b.StateChanged])).toEqual([[-1, 0]]);
+  });
+
+  it('owe the goods money until it is returned: none in state 0, part in 4, all from 1 on', () => {
+    const byBill = new Map<string, Item[]>();
+    for (const i of items()) byBill.set(i.bill, [...(byBill.get(i.bill) ?? []), i]);
+    for (const entries of byBill.values()) {
+      const goods = entries.filter((e) => e.AccountType === 0);
+      const returned = goods.filter((e) => e.returned === 1).length;
+      const expected = { [-1]: 0, 0: 0, 4: -1, 1: goods.length, 2: goods.length, 3: goods.length }[entries[0].State];
+      if (expected === -1) expect(returned > 0 && returned < goods.length).toBe(true);
+      else expect(returned, entries[0].leaver).toBe(expected);
+      // a returned amount names how it was paid and where it went
+      for (const e of entries.filter((x) => x.returned === 1 && x.PayType !== 0)) expect(e.ReceiveAccountInfo && e.PayAccountNo).toBeTruthy();
+    }
+  });
+
+  it("give A1004's open bill the goods money of 1200.5 by A1001 and the deposit by the company, and A1005's three returned amounts", () => {
+    const of = (no: string) => items().filter((i) => i.leaver === no && i.State !== -1);
+    expect(of('A1004').map((i) => [i.State, i.by, i.AccountType, i.Amount])).toEqual([
+      [0, 'A1001', 0, 1200.5],
+      [0, 'A0001', 1, 1000],
+    ]);
+    const a1005 = of('A1005');
+    expect(a1005.map((i) => [i.State, i.StateChanged, i.AccountType])).toEqual([
+      [2, 1, 0],
+      [2, 1, 1],
+      [2, 1, 2],
+    ]);
+    expect(a1005.filter((i) => i.PayType === 1)).toEqual([expect.objectContaining({ PayBank: expect.stringMatching(/\S/), PayAccountName: expect.stringMatching(/\S/) })]);
+    expect(new Set(a1005.map((i) => i.PayType)).size).toBe(3);
+  });
+
+  it('offer three penalty classes and keep one that is not offered', () => {
+    const classes = db.prepare('SELECT Name, State FROM penalization_classes ORDER BY sort_no').all() as { State: number }[];
+    expect(classes.map((c) => c.State)).toEqual([0, 0, 0, 1]);
+  });
+
+  it("give the main dealer's penalty requests every state, each naming a demo dealer and a class by id and name", () => {
+    const rows = db
+      .prepare(
+        `SELECT p.State, p.StateChanged, p.DealerCode, d.DealerName AS named, p.DealerName, c.Name AS className, p.PenaliztionClass, p.Description
+         FROM bill_penalization p JOIN dealers d ON d.DealerId = p.DealerId JOIN penalization_classes c ON c.RecordId = p.PenaliztionClassId
+         WHERE p.Creator = ? ORDER BY p.State`,
+      )
+      .all(dealerId('A1001')) as Rec[];
+    expect(rows.map((r) => r.State)).toEqual([-1, 0, 1, 1, 2, 3]);
+    expect(rows.filter((r) => r.StateChanged === 1)).toHaveLength(2);
+    for (const r of rows) {
+      expect(r.DealerName).toBe(r.named);
+      expect(r.PenaliztionClass).toBe(r.className);
+      expect(r.DealerCode).not.toBe('A1001');
+      expect(r.Description).toMatch(/\S/);
+    }
+    expect(rows.filter((r) => /&/.test(r.Description as string) && /=/.test(r.Description as string) && /%/.test(r.Description as string))).toHaveLength(1);
   });
 });
 

@@ -187,7 +187,7 @@ export const SEED_DEALERS: SeedDealer[] = [
     IDCardNo: '330106198309308813',
     Mobile: '13800001005',
     joinedMonthsAgo: 30,
-    profile: { Bank: '招商银行', AccountName: '周文斌', AccountNo: '6225880010001005' },
+    profile: { Bank: '招商银行', AccountName: '周文斌', AccountNo: '6225880010001005', AlipayAccNo: 'zwb@alipay.example' },
     accounts: [
       [0, 0],
       [0, 0],
@@ -221,9 +221,44 @@ export const SEED_DEALERS: SeedDealer[] = [
     Mobile: '13800009001',
     joinedMonthsAgo: 40,
     leftMonthsAgo: 2,
+    profile: { Bank: '中国银行', AccountName: '郑秀英', AccountNo: '6013820010009001' },
     accounts: [
       [0, 0],
       [0, 0],
+      [0, 0],
+    ],
+  },
+  // two more leaving subordinates, so that the received leaving bills show every state
+  {
+    DealerNo: 'A1006',
+    DealerName: '钱志明',
+    above: 'A1001',
+    LevelId: 'L3',
+    State: 4,
+    IDCardNo: '330106198604149917',
+    Mobile: '13800001006',
+    joinedMonthsAgo: 18,
+    profile: { AlipayAccNo: 'qzm@alipay.example' },
+    accounts: [
+      [650, 0],
+      [2000, 0],
+      [0, 0],
+    ],
+  },
+  {
+    DealerNo: 'A1007',
+    DealerName: '冯雪梅',
+    above: 'A1001',
+    LevelId: 'L3',
+    State: 4,
+    Sex: 1,
+    IDCardNo: '330106199108239926',
+    Mobile: '13800001007',
+    joinedMonthsAgo: 12,
+    profile: { MicromsgNo: 'fxm_1007' },
+    accounts: [
+      [900, 0],
+      [1000, 0],
       [0, 0],
     ],
   },
@@ -384,7 +419,37 @@ interface SeedDoc {
   remark?: string;
   order?: SeedOrder;
   bill?: SeedBill;
+  /** The items of a leaving bill. */
+  leave?: SeedLeaveItem[];
+  penalty?: SeedPenalty;
+  /** The dealer whose action last changed this one document, where it is not the kind's. */
+  changer?: string;
 }
+
+/** An amount a dealer returns to a leaving dealer. */
+interface SeedLeaveItem {
+  by: string;
+  /** 0 货款, 1 保证金, 2 代交保证金. */
+  type: number;
+  amount: number;
+  /** The pay type of an amount already returned; still owed without. */
+  paid?: number;
+}
+
+/** What a penalty request names: the dealer, a class by its place in PENALTY_CLASSES, the reason. */
+interface SeedPenalty {
+  dealer: string;
+  cls: number;
+  description: string;
+}
+
+/** The penalty classes: the last one is no longer offered. */
+export const PENALTY_CLASSES: { Name: string; State: number }[] = [
+  { Name: '窜货（跨区域销售）', State: 0 },
+  { Name: '低于指导价销售', State: 0 },
+  { Name: '虚假宣传', State: 0 },
+  { Name: '私自拆分包装销售', State: 1 },
+];
 
 interface Kind {
   table: string;
@@ -540,6 +605,7 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       changer: 'A0001',
       docs: [{ state: 2, changed: true, when: 135 }],
     },
+    // leaving bills: the returning dealers' approvals and the back office flag the leaving dealer's bill
     {
       table: 'bill_leave',
       prefix: 'ZX',
@@ -547,7 +613,17 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       parties: { DealerId: 'A1004' },
       creator: 'A1004',
       changer: 'A1004',
-      docs: [{ state: 0, when: 145, remark: '个人原因，申请退出' }],
+      docs: [
+        {
+          state: 0,
+          when: 145,
+          remark: '个人原因，申请退出',
+          leave: [
+            { by: 'A1001', type: 0, amount: 1200.5 },
+            { by: 'A0001', type: 1, amount: 1000 },
+          ],
+        },
+      ],
     },
     {
       table: 'bill_leave',
@@ -556,8 +632,72 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       parties: { DealerId: 'A1005' },
       creator: 'A1005',
       changer: 'A0001',
-      docs: [{ state: 2, changed: true, when: [1, 6], remark: '转行，申请注销' }],
+      docs: [
+        {
+          state: 2,
+          changed: true,
+          when: 190,
+          remark: '转行，申请注销',
+          leave: [
+            { by: 'A1001', type: 0, amount: 800, paid: 1 },
+            { by: 'A0001', type: 1, amount: 1000, paid: 2 },
+            { by: 'A1002', type: 2, amount: 500, paid: 0 },
+          ],
+        },
+      ],
     },
+    {
+      table: 'bill_leave',
+      prefix: 'ZX',
+      audited: false,
+      parties: { DealerId: 'A1006' },
+      creator: 'A1006',
+      changer: 'A1001',
+      docs: [
+        {
+          state: -1,
+          when: 230,
+          changer: 'A1006',
+          remark: '填错了，先取消',
+          leave: [
+            { by: 'A1001', type: 0, amount: 650 },
+            { by: 'A0001', type: 1, amount: 2000 },
+          ],
+        },
+        {
+          state: 1,
+          changed: true,
+          when: 200,
+          remark: '家庭原因，不再经营',
+          leave: [
+            { by: 'A1001', type: 0, amount: 650, paid: 2 },
+            { by: 'A0001', type: 1, amount: 2000 },
+          ],
+        },
+      ],
+    },
+    {
+      table: 'bill_leave',
+      prefix: 'ZX',
+      audited: false,
+      parties: { DealerId: 'A1007' },
+      creator: 'A1007',
+      changer: 'A1001',
+      docs: [
+        {
+          state: 4,
+          changed: true,
+          when: 165,
+          remark: '外出务工，申请注销',
+          leave: [
+            { by: 'A1001', type: 0, amount: 400, paid: 3 },
+            { by: 'A0001', type: 0, amount: 500 },
+            { by: 'A0001', type: 1, amount: 1000 },
+          ],
+        },
+      ],
+    },
+    // the bill of a dealer who has left, from before it left
     {
       table: 'bill_leave',
       prefix: 'ZX',
@@ -565,8 +705,19 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       parties: { DealerId: 'A9001' },
       creator: 'A9001',
       changer: 'A9001',
-      docs: [{ state: 3, when: [2, 20], remark: '退休' }],
+      docs: [
+        {
+          state: 3,
+          when: [2, 5],
+          remark: '退休',
+          leave: [
+            { by: 'A1001', type: 0, amount: 300, paid: 0 },
+            { by: 'A0001', type: 1, amount: 1000, paid: 1 },
+          ],
+        },
+      ],
     },
+    // the main dealer once filed and cancelled one: it may file again
     {
       table: 'bill_leave',
       prefix: 'ZX',
@@ -574,7 +725,17 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       parties: { DealerId: 'A1001' },
       creator: 'A1001',
       changer: 'A1001',
-      docs: [{ state: -1, when: [4, 2], remark: '误操作，已取消' }],
+      docs: [
+        {
+          state: -1,
+          when: [4, 2],
+          remark: '误操作，已取消',
+          leave: [
+            { by: 'A0001', type: 0, amount: 5000.5 },
+            { by: 'A0001', type: 1, amount: 3000 },
+          ],
+        },
+      ],
     },
     {
       table: 'bill_penalization',
@@ -584,12 +745,17 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       creator: 'A1001',
       changer: 'A0001',
       docs: [
-        { state: -1, when: [1, 9] },
-        { state: 0, when: 12 },
-        { state: 1, when: 18 },
-        { state: 1, when: 28 },
-        { state: 2, changed: true, when: 38 },
-        { state: 3, changed: true, when: [1, 16] },
+        { state: -1, when: [1, 9], remark: '重复提交', penalty: { dealer: 'A1002', cls: 1, description: '低于指导价八折销售' } },
+        { state: 0, when: 12, penalty: { dealer: 'A1003', cls: 0, description: '在外省平台销售本区货品' } },
+        {
+          state: 1,
+          when: 18,
+          remark: '截图已发至总部邮箱',
+          penalty: { dealer: 'A1002', cls: 2, description: '朋友圈宣传“买1送1&满100=减50%”，与公司活动不符' },
+        },
+        { state: 1, when: 28, penalty: { dealer: 'A2001', cls: 0, description: '向其他区域经销商的客户供货' } },
+        { state: 2, changed: true, when: 38, penalty: { dealer: 'A1003', cls: 1, description: '店内标价低于指导价' } },
+        { state: 3, changed: true, when: [1, 16], remark: '已罚款', penalty: { dealer: 'A1002', cls: 2, description: '夸大产品功效' } },
       ],
     },
     {
@@ -599,15 +765,21 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       parties: {},
       creator: 'A1002',
       changer: 'A0001',
-      docs: [{ state: 2, changed: true, when: 48 }],
+      docs: [{ state: 2, changed: true, when: 48, penalty: { dealer: 'A2001', cls: 0, description: '跨区销售' } }],
     },
   ];
+
+  const classes = PENALTY_CLASSES.map((c, i) => {
+    const row = { RecordId: randomUUID(), Name: c.Name, State: c.State, sort_no: i + 1 };
+    insert(db, 'penalization_classes', row);
+    return row;
+  });
 
   const seq = new Map<string, number>();
   for (const kind of kinds) {
     const creator = dealer(kind.creator);
-    const changer = dealer(kind.changer);
     for (const doc of kind.docs) {
+      const changer = dealer(doc.changer ?? kind.changer);
       const billDate =
         typeof doc.when === 'number' ? clock.today(doc.when) : Array.isArray(doc.when) ? clock.monthsAgo(...doc.when) : doc.when.at;
       const day = clock.codeDay(billDate);
@@ -642,8 +814,18 @@ function seedDocuments(db: Db, clock: SeedClock, dealers: SeedIds, products: See
       for (const [column, no] of Object.entries(kind.parties)) row[column] = dealer(no).id;
       const lines = doc.order ? orderMembers(row, doc, kind, products, dealers) : [];
       if (doc.bill) billMembers(row, doc.bill, kind, dealers);
+      if (kind.table === 'bill_leave') {
+        const leaver = dealer(kind.parties.DealerId);
+        Object.assign(row, { DealerCode: kind.parties.DealerId, DealerName: leaver.name });
+      }
+      if (doc.penalty) {
+        const { dealer: no, cls, description } = doc.penalty;
+        const { RecordId, Name } = classes[cls];
+        Object.assign(row, { DealerId: dealer(no).id, DealerCode: no, DealerName: dealer(no).name, PenaliztionClassId: RecordId, PenaliztionClass: Name, Description: description });
+      }
       insert(db, kind.table, row);
       lines.forEach((line, i) => insert(db, 'order_items', { ...line, DtlId: randomUUID(), RecordId: row.RecordId, seq: i }));
+      doc.leave?.forEach((item, i) => insert(db, 'pay_return_items', leaveItem(row, item, i, kind.parties.DealerId, dealers)));
     }
   }
   return seq;
@@ -722,6 +904,35 @@ function billMembers(row: Row, bill: SeedBill, kind: Kind, dealers: SeedIds): vo
       RepayDealerName: repay?.name ?? null,
     });
   }
+}
+
+/** A leaving bill's item: made with the bill by the leaving dealer; a returned one with how it was paid. */
+function leaveItem(bill: Row, item: SeedLeaveItem, seq: number, leaverNo: string, dealers: SeedIds): Row {
+  const by = dealers.get(item.by);
+  if (!by) throw new Error(`seed names an unknown dealer ${item.by}`);
+  // the money goes to the leaving dealer's account, from the returning dealer's own
+  const pay = item.paid === undefined ? undefined : payInfoFor(item.paid, payParty(leaverNo), payParty(item.by));
+  const bank = item.paid === 1;
+  return {
+    DtlId: randomUUID(),
+    RecordId: bill.RecordId,
+    seq,
+    AccountType: item.type,
+    Amount: item.amount,
+    DealerId: by.id,
+    DealerCode: item.by,
+    DealerName: by.name,
+    PayType: item.paid ?? 0,
+    ReceiveAccountInfo: pay?.ReceiveAccountInfo ?? '',
+    PayBank: bank ? (pay?.PayBank ?? '') : '',
+    PayAccountNo: item.paid ? (pay?.PayAccountNo ?? '') : '',
+    PayAccountName: bank ? (pay?.PayAccountName ?? '') : '',
+    Creator: bill.Creator,
+    CreatorName: bill.CreatorName,
+    CreateTime: bill.CreateTime,
+    ChangeType: 0,
+    returned: item.paid === undefined ? 0 : 1,
+  };
 }
 
 /** Fills a seeded order's members from its state and payment; answers its lines. */
