@@ -6,7 +6,10 @@ import type { DealerDetails } from './dealer';
  * States: -1 已作废, 0 草稿, 1 审核中, 2 已审核, 3 已完成.
  */
 export interface BillJoin extends AuditedBillHeader, DealerDetails, Partial<BillJoinPhotos> {
-  /** The new dealer's sign-in password; the edit form shows it again. */
+  /**
+   * The new dealer's sign-in password as the form sends it. The service never sends it back: a bill
+   * with a password answers a placeholder, which an Update sends back to keep the password.
+   */
   Password: string;
   /** The new dealer's record, once there is one. */
   DealerId: string | null;

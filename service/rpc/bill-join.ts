@@ -1,5 +1,594 @@
-import type { RpcPlugin } from './dispatcher';
+// "Businese.BillJoinDAL": a dealer files a new dealer for the network. The service numbers the bill
+// and the new dealer, keeps the new dealer's password only as a salted hash and the ID-card photos by
+// their stored names; the back office moves the bill on from its draft.
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BillJoin, BillJoinPhotos, ListResult } from '@contract';
+import * as z from 'zod';
+import { rules } from '../../app/components/input-box/rules';
+import { dayRange, formatDateTime, parseDateInput } from '../dates';
+import { reserveBillCode } from '../db/bill-codes';
+import type { Db } from '../db/database';
+import { statements } from '../db/statements';
+import { isStoredName } from '../files';
+import { timeOrderedId } from '../ids';
+import { hashPasswordAsync, type PasswordHash } from '../passwords';
+import { billFilter, pendingBills, type BillFilter } from './bill-pay-common';
+import type { CallerContext, RpcPlugin } from './dispatcher';
+import { BizError } from './errors';
+import { codeOf, NOT_YOURS, typedNumber } from './inputs';
+import { STATE_CHANGED } from './order-actions';
+import { likeText } from './product';
+import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 
-const methods: RpcPlugin = () => undefined;
+export const JOIN_PREFIX = 'JM';
+const KIND = 'bill_join';
 
-export default methods;
+/**
+ * What GetById answers in `Password` when the bill has one: the edit form fills both password boxes
+ * with it, and an Update that sends it back keeps the stored hash. Its dots are no character a
+ * password may hold, so no chosen password is mistaken for it.
+ */
+export const PASSWORD_KEPT = '••••••••';
+/** The sign-in box takes no longer password. */
+export const PASSWORD_MAX = 32;
+
+/** States in which a bill still stands for its new dealer: its ID-card number is taken. */
+export const OPEN_STATES = [0, 1, 2] as const;
+/** The creator edits a bill below this state (the detail page offers "修改" there). */
+export const EDITABLE_BELOW = 2;
+
+export const SEXES = [0, 1] as const;
+export const BAD_SEX = '性别不正确';
+export const ID_CARD_TAKEN = '该身份证号已有经销商或加盟单使用';
+export const UNKNOWN_PHOTO = '身份证照片不存在，请重新上传';
+export const BAD_PASSWORD = '密码只能输入中文、数字和字母';
+export const LONG_PASSWORD = `密码不能超过 ${PASSWORD_MAX} 个字符`;
+export const NO_DEALER_NUMBER = '无法分配经销商编号';
+
+/** The first new dealer number given out: above every number the network had before. */
+export const FIRST_DEALER_NO = 3001;
+const DEALER_NO_COUNTER = 'dealer_no';
+/** The longest page a list answers, whatever it is asked for. */
+export const MAX_JOIN_PAGE = 100;
+
+/** A row of `bill_join`: the record's members as stored, flags as 0/1 and dates in UTC. */
+export interface BillJoinRow {
+  RecordId: string;
+  BillCode: string;
+  BillDate: string;
+  AboveDealerId: string | null;
+  DealerNo: string | null;
+  DealerName: string | null;
+  BirthDay: string | null;
+  NativePlace: string | null;
+  IDCardNo: string | null;
+  Sex: number;
+  HasMarried: number;
+  SpouseName: string | null;
+  SpouseIDCard: string | null;
+  EducationLevel: string | null;
+  HomeAddress: string | null;
+  PostCode: string | null;
+  Tel: string | null;
+  Email: string | null;
+  Mobile: string | null;
+  LinkMan: string | null;
+  LinkManTel: string | null;
+  Relationship: string | null;
+  Bank: string | null;
+  AccountNo: string | null;
+  AccountName: string | null;
+  AlipayAccNo: string | null;
+  MicromsgNo: string | null;
+  Remark: string | null;
+  DealerId: string | null;
+  State: number;
+  Creator: string;
+  CreatorName: string | null;
+  CreateTime: string | null;
+  LastModifier: string | null;
+  LastModifierName: string | null;
+  LastModifyTime: string | null;
+  Auditor: string | null;
+  AuditorName: string | null;
+  AuditTime: string | null;
+  StateChanged: number;
+  TimeStamp: string | null;
+  FrontImageFileName: string | null;
+  BackImageFileName: string | null;
+  ChangeType: number;
+  iState: number;
+  AboveNo: string | null;
+  AboveName: string | null;
+  /** Whether a password hash is stored; the hash itself never leaves the database through a list. */
+  has_password: number;
+}
+
+// in the record's order; the hash is read only where it is needed
+export const BILL_JOIN_COLUMNS = [
+  'RecordId', 'BillCode', 'BillDate', 'AboveDealerId', 'DealerNo', 'DealerName', 'BirthDay', 'NativePlace', 'IDCardNo',
+  'Sex', 'HasMarried', 'SpouseName', 'SpouseIDCard', 'EducationLevel', 'HomeAddress', 'PostCode', 'Tel', 'Email',
+  'Mobile', 'LinkMan', 'LinkManTel', 'Relationship', 'Bank', 'AccountNo', 'AccountName', 'AlipayAccNo', 'MicromsgNo',
+  'Remark', 'DealerId', 'State', 'Creator', 'CreatorName', 'CreateTime', 'LastModifier', 'LastModifierName',
+  'LastModifyTime', 'Auditor', 'AuditorName', 'AuditTime', 'StateChanged', 'TimeStamp', 'FrontImageFileName',
+  'BackImageFileName', 'ChangeType', 'iState', 'AboveNo', 'AboveName',
+] as const satisfies readonly (keyof BillJoinRow)[];
+
+const SELECTED = `${BILL_JOIN_COLUMNS.join(', ')}, password_hash IS NOT NULL AS has_password`;
+
+/** The members the form edits, as they are stored. */
+const DETAIL_MEMBERS = [
+  'DealerName', 'NativePlace', 'IDCardNo', 'SpouseName', 'SpouseIDCard', 'EducationLevel', 'HomeAddress', 'PostCode',
+  'Tel', 'Email', 'Mobile', 'LinkMan', 'LinkManTel', 'Relationship', 'Bank', 'AccountNo', 'AccountName', 'AlipayAccNo',
+  'MicromsgNo', 'Remark',
+] as const;
+type DetailMember = (typeof DETAIL_MEMBERS)[number];
+
+interface Details extends Record<DetailMember, string> {
+  BirthDay: string | null;
+  Sex: number;
+  FrontImageFileName: string | null;
+  BackImageFileName: string | null;
+}
+
+/** The service's copy of a default bill: when it was made and the number its new dealer gets. */
+interface PendingJoin {
+  billDate: string;
+  dealerNo: string;
+}
+
+interface Match {
+  me: string;
+  from: string;
+  to: string;
+  state: number | null;
+  code: string;
+}
+
+// a state of its own goes into the statement, so the planner walks the index that starts with it
+function where(withState: boolean): string {
+  return `Creator = @me AND BillDate >= @from AND BillDate < @to${withState ? ' AND State = @state' : ''}
+    AND (@code = '' OR BillCode LIKE @code ESCAPE '\\')`;
+}
+
+const DETAIL_SET = [...DETAIL_MEMBERS, 'BirthDay', 'Sex', 'FrontImageFileName', 'BackImageFileName']
+  .map((c) => `${c} = @${c}`)
+  .join(', ');
+
+const sql = statements((db) => {
+  const list = (withState: boolean) => ({
+    page: db.prepare<[Match & { limit: number; offset: number }], BillJoinRow>(
+      `SELECT ${SELECTED} FROM bill_join WHERE ${where(withState)}
+       ORDER BY BillDate DESC, BillCode DESC LIMIT @limit OFFSET @offset`,
+    ),
+    count: db.prepare<[Match], number>(`SELECT COUNT(*) FROM bill_join WHERE ${where(withState)}`).pluck(),
+  });
+  return {
+    all: list(false),
+    inState: list(true),
+    // only the rows still flagged: a second visit writes nothing
+    seen: db.prepare<[string]>(
+      `UPDATE bill_join SET StateChanged = 0 WHERE RecordId IN (SELECT value FROM json_each(?)) AND StateChanged = 1`,
+    ),
+    own: db.prepare<[string, string], BillJoinRow>(`SELECT ${SELECTED} FROM bill_join WHERE RecordId = ? AND Creator = ?`),
+    owner: db.prepare<[string], { Creator: string; State: number }>('SELECT Creator, State FROM bill_join WHERE RecordId = ?'),
+    nextNo: db
+      .prepare<[string, number], number>(
+        `INSERT INTO counters (name, value) VALUES (?, ?)
+         ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
+      )
+      .pluck(),
+    noTaken: db
+      .prepare<[string, string], number>(
+        'SELECT 1 FROM dealers WHERE DealerNo = ? UNION ALL SELECT 1 FROM bill_join WHERE DealerNo = ? LIMIT 1',
+      )
+      .pluck(),
+    // the partial index's own terms, so the planner takes it
+    idCardTaken: db
+      .prepare<[{ no: string; self: string }], number>(
+        `SELECT 1 FROM dealers WHERE IDCardNo = @no
+         UNION ALL
+         SELECT 1 FROM bill_join WHERE IDCardNo = @no AND IDCardNo IS NOT NULL AND IDCardNo <> ''
+           AND State IN (${OPEN_STATES.join(', ')}) AND RecordId <> @self
+         LIMIT 1`,
+      )
+      .pluck(),
+    upload: db
+      .prepare<[string], number>('SELECT 1 FROM files WHERE file_name = ? AND uploaded_from IS NOT NULL')
+      .pluck(),
+    saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_join WHERE BillCode = ? AND Creator = ?').pluck(),
+    insert: db.prepare<[Record<string, unknown>]>(
+      `INSERT INTO bill_join (${BILL_JOIN_COLUMNS.join(', ')}, password_hash, password_salt)
+       VALUES (${BILL_JOIN_COLUMNS.map((c) => `@${c}`).join(', ')}, @password_hash, @password_salt)`,
+    ),
+    // the stamp the creator last saw: of two saves from one loaded bill only the first goes in
+    update: db.prepare<[Record<string, unknown>]>(
+      `UPDATE bill_join SET ${DETAIL_SET},
+         HasMarried = COALESCE(@HasMarried, HasMarried),
+         password_hash = CASE @password WHEN 'keep' THEN password_hash WHEN 'set' THEN @hash ELSE NULL END,
+         password_salt = CASE @password WHEN 'keep' THEN password_salt WHEN 'set' THEN @salt ELSE NULL END,
+         LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @newStamp
+       WHERE RecordId = @RecordId AND Creator = @me AND State < ${EDITABLE_BELOW}
+         AND (@stamp IS NULL OR COALESCE(TimeStamp, '') = @stamp)`,
+    ),
+    remove: db.prepare<[string, string]>('DELETE FROM bill_join WHERE RecordId = ? AND Creator = ? AND State = 0'),
+  };
+});
+
+const pending = pendingBills<PendingJoin>(KIND);
+
+/** A new opaque stamp for a changed bill; two changes within one millisecond still differ. */
+export function newStamp(now = Date.now()): string {
+  return `${now.toString(16)}${randomBytes(3).toString('hex')}`;
+}
+
+/**
+ * The next new dealer's number ("A3001"), from the counter; a number a dealer or another bill holds
+ * already is passed over. The caller's transaction keeps it.
+ */
+export function reserveDealerNo(db: Db): string {
+  const s = sql(db);
+  for (let tries = 0; tries < 1000; tries++) {
+    const value = s.nextNo.get(DEALER_NO_COUNTER, FIRST_DEALER_NO);
+    if (value === undefined) break;
+    const no = `A${String(value).padStart(4, '0')}`;
+    if (s.noTaken.get(no, no) === undefined) return no;
+  }
+  throw new Error(NO_DEALER_NUMBER);
+}
+
+/** "yyyy-MM-dd" of a stored birthday at the offset, "" for none. */
+function dayText(stored: string | null, offsetMinutes: number): string {
+  return formatDateTime(stored, offsetMinutes)?.slice(0, 10) ?? '';
+}
+
+/** The wire record of a stored bill, or of a default one (`RecordId` ""). */
+export function billJoinRecord(row: BillJoinRow, offsetMinutes: number): BillJoin {
+  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
+  return {
+    RecordId: row.RecordId,
+    BillCode: row.BillCode,
+    BillDate: date(row.BillDate) ?? '',
+    AboveDealerId: row.AboveDealerId,
+    DealerNo: row.DealerNo ?? '',
+    DealerName: row.DealerName ?? '',
+    BirthDay: dayText(row.BirthDay, offsetMinutes),
+    NativePlace: row.NativePlace,
+    IDCardNo: row.IDCardNo,
+    Sex: row.Sex,
+    HasMarried: row.HasMarried !== 0,
+    SpouseName: row.SpouseName,
+    SpouseIDCard: row.SpouseIDCard,
+    EducationLevel: row.EducationLevel,
+    HomeAddress: row.HomeAddress,
+    PostCode: row.PostCode,
+    Tel: row.Tel,
+    Email: row.Email,
+    Mobile: row.Mobile,
+    LinkMan: row.LinkMan,
+    LinkManTel: row.LinkManTel,
+    Relationship: row.Relationship,
+    Bank: row.Bank,
+    AccountNo: row.AccountNo,
+    AccountName: row.AccountName,
+    AlipayAccNo: row.AlipayAccNo,
+    MicromsgNo: row.MicromsgNo,
+    Password: row.has_password ? PASSWORD_KEPT : '',
+    Remark: row.Remark,
+    DealerId: row.DealerId,
+    State: row.State,
+    Creator: row.Creator || null,
+    CreatorName: row.CreatorName,
+    CreateTime: date(row.CreateTime),
+    LastModifier: row.LastModifier,
+    LastModifierName: row.LastModifierName,
+    LastModifyTime: date(row.LastModifyTime),
+    Auditor: row.Auditor,
+    AuditorName: row.AuditorName,
+    AuditTime: date(row.AuditTime),
+    StateChanged: row.StateChanged !== 0,
+    TimeStamp: row.TimeStamp,
+    FrontImageFileName: row.FrontImageFileName ?? '',
+    BackImageFileName: row.BackImageFileName ?? '',
+    ChangeType: row.ChangeType,
+    IdValues: [row.RecordId],
+    iState: row.iState,
+    AboveNo: row.AboveNo,
+    AboveName: row.AboveName,
+  };
+}
+
+function listOf(ctx: CallerContext, filter: BillFilter): ListResult<BillJoin> {
+  const offsetMinutes = ctx.settings.dateOffsetMinutes;
+  const code = (filter.BillNoLike ?? '').trim();
+  const match: Match = {
+    me: ctx.dealer.DealerId,
+    ...dayRange(filter.StartDate, filter.EndDate, offsetMinutes),
+    state: filter.State ?? null,
+    code: code === '' ? '' : `%${likeText(code)}%`,
+  };
+  const size = Math.min(filter.PageSize ?? 20, MAX_JOIN_PAGE);
+  const offset = ((filter.PageIndex ?? 1) - 1) * size;
+  const s = sql(ctx.db);
+  const chosen = match.state === null ? s.all : s.inState;
+  const total = chosen.count.get(match) ?? 0;
+  const rows = offset >= total ? [] : chosen.page.all({ ...match, limit: size, offset });
+  const flagged = rows.filter((r) => r.StateChanged === 1).map((r) => r.RecordId);
+  // the creator has now seen these changes: the next count leaves them out, the rows still show them
+  if (flagged.length > 0) s.seen.run(JSON.stringify(flagged));
+  return { data: rows.map((r) => billJoinRecord(r, offsetMinutes)), recordsTotal: total };
+}
+
+/** The stored photo as base64 text; "" when there is none or its file is gone. */
+async function photoText(filesDir: string, name: string | null): Promise<string> {
+  if (!name || !isStoredName(name)) return '';
+  const bytes = await readFile(join(filesDir, name)).catch(() => null);
+  return bytes ? bytes.toString('base64') : '';
+}
+
+// What a save reads of the form's record: numbers, parties, states, the photos' texts and the
+// bookkeeping members are the service's and not read.
+const detailTexts = Object.fromEntries(
+  DETAIL_MEMBERS.map((m) => [
+    m,
+    formText(m === 'Email' || m === 'AlipayAccNo' ? EMAIL_TEXT : m === 'HomeAddress' || m === 'Remark' ? LONG_TEXT : SHORT_TEXT).optional(),
+  ]),
+) as Record<DetailMember, z.ZodOptional<ReturnType<typeof formText>>>;
+
+const joinForm = z.object({
+  ...detailTexts,
+  BillCode: text(SHORT_TEXT).nullish(),
+  BirthDay: dateText.optional(),
+  Sex: typedNumber,
+  HasMarried: flag.nullish(),
+  Password: formText(SHORT_TEXT).optional(),
+  FrontImageFileName: formText(SHORT_TEXT).optional(),
+  BackImageFileName: formText(SHORT_TEXT).optional(),
+});
+type JoinForm = z.output<typeof joinForm>;
+
+const updateForm = joinForm.extend({
+  RecordId: text(SHORT_TEXT),
+  TimeStamp: formText(SHORT_TEXT).optional(),
+});
+
+const trimmed = (v: string | null | undefined) => (v ?? '').trim();
+
+/** The form's members as they are stored: texts trimmed, the birthday as an instant, no photo as null. */
+function detailsOf(form: JoinForm, offsetMinutes: number): Details {
+  const texts = Object.fromEntries(DETAIL_MEMBERS.map((m) => [m, trimmed(form[m])])) as Record<DetailMember, string>;
+  const sex = form.Sex === undefined || form.Sex === null || form.Sex === '' ? 0 : codeOf(form.Sex, SEXES, BAD_SEX);
+  const photo = (v: string | null | undefined) => trimmed(v) || null;
+  return {
+    ...texts,
+    BirthDay: parseDateInput(form.BirthDay ?? null, offsetMinutes)?.toISOString() ?? null,
+    Sex: sex,
+    FrontImageFileName: photo(form.FrontImageFileName),
+    BackImageFileName: photo(form.BackImageFileName),
+  };
+}
+
+/** Why a password cannot be the new dealer's, or undefined; the empty one is no password yet. */
+function passwordProblem(password: string): string | undefined {
+  if ([...password].length > PASSWORD_MAX) return LONG_PASSWORD;
+  if (!rules.isChineseEnlishAndNumber(password)) return BAD_PASSWORD;
+  return undefined;
+}
+
+/** A text the sign-in box would let the new dealer type, hashed; null for no password. */
+async function hashedPassword(password: string): Promise<PasswordHash | null> {
+  const problem = passwordProblem(password);
+  if (problem) throw new BizError(problem);
+  return password === '' ? null : hashPasswordAsync(password);
+}
+
+/**
+ * The checks a save makes against other rows, in its transaction: the ID-card number is no other
+ * dealer's or open bill's, and each photo is an upload (or the one the bill already has).
+ */
+function checkAgainstOthers(db: Db, details: Details, self: string, kept: { front: string | null; back: string | null }): void {
+  const s = sql(db);
+  if (details.IDCardNo !== '' && s.idCardTaken.get({ no: details.IDCardNo, self }) !== undefined) {
+    throw new BizError(ID_CARD_TAKEN, details.IDCardNo.slice(0, 64));
+  }
+  for (const [name, old] of [
+    [details.FrontImageFileName, kept.front],
+    [details.BackImageFileName, kept.back],
+  ] as const) {
+    if (name !== null && name !== old && s.upload.get(name) === undefined) throw new BizError(UNKNOWN_PHOTO, name.slice(0, 64));
+  }
+}
+
+/** Refuses an action that changed nothing: not the caller's bill, or no longer in a state for it. */
+function refusal(db: Db, recordId: string, dealerId: string): BizError {
+  const bill = sql(db).owner.get(recordId);
+  return new BizError(!bill || bill.Creator !== dealerId ? NOT_YOURS : STATE_CHANGED);
+}
+
+const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
+
+const billJoinMethods: RpcPlugin = (rpc) => {
+  rpc.method('Businese.BillJoinDAL.QueryMyList', {
+    public: false,
+    params: z.object({ Filter: billFilter }),
+    handler: (ctx, { Filter }) => listOf(ctx, Filter),
+  });
+
+  rpc.method('Businese.BillJoinDAL.GetById', {
+    public: false,
+    params: recordKey,
+    // the photos are read from disk without holding the database
+    ownTransactions: true,
+    handler: async ({ db, dealer, settings }, { RecordId }) => {
+      const row = sql(db).own.get(RecordId, dealer.DealerId);
+      if (!row) throw new BizError(NOT_YOURS);
+      const [front, back] = await Promise.all([
+        photoText(settings.filesDir, row.FrontImageFileName),
+        photoText(settings.filesDir, row.BackImageFileName),
+      ]);
+      const photos: BillJoinPhotos = { IDCardNo_FrontImage: front, IDCardNo_BackImage: back };
+      return { ...billJoinRecord(row, settings.dateOffsetMinutes), ...photos };
+    },
+  });
+
+  rpc.method('Businese.BillJoinDAL.CreateDefault', {
+    public: false,
+    params: z.object({}),
+    handler: ({ db, dealer, settings }) => {
+      const now = new Date();
+      const BillCode = reserveBillCode(db, JOIN_PREFIX, now, settings.dateOffsetMinutes);
+      const dealerNo = reserveDealerNo(db);
+      const billDate = now.toISOString();
+      pending.keep(db, dealer.DealerId, BillCode, { billDate, dealerNo }, now);
+      return billJoinRecord(
+        {
+          ...unsaved(BillCode, billDate, dealerNo, dealer),
+          Creator: '',
+          CreatorName: null,
+          LastModifier: null,
+          LastModifierName: null,
+          CreateTime: null,
+          LastModifyTime: null,
+          TimeStamp: null,
+          has_password: 0,
+        },
+        settings.dateOffsetMinutes,
+      );
+    },
+  });
+
+  rpc.method('Businese.BillJoinDAL.Create', {
+    public: false,
+    params: z.object({ Bill: joinForm }),
+    // the password is hashed off the event loop, before the write
+    ownTransactions: true,
+    handler: async ({ db, dealer, settings }, { Bill }) => {
+      const details = detailsOf(Bill, settings.dateOffsetMinutes);
+      const hash = await hashedPassword(trimmed(Bill.Password));
+      const code = trimmed(Bill.BillCode);
+      db.transaction(() => {
+        const RecordId = timeOrderedId();
+        // a refused check rolls the claim back with the rest, so the form can send the bill again
+        const claimed = pending.claim(db, dealer.DealerId, code, (c) => sql(db).saved.get(c, dealer.DealerId) !== undefined);
+        checkAgainstOthers(db, details, RecordId, { front: null, back: null });
+        const now = new Date();
+        const stamp = now.toISOString();
+        sql(db).insert.run({
+          ...unsaved(code, claimed.billDate, claimed.dealerNo, dealer),
+          ...details,
+          HasMarried: Bill.HasMarried ? 1 : 0,
+          RecordId,
+          Creator: dealer.DealerId,
+          CreatorName: dealer.DealerName,
+          CreateTime: stamp,
+          LastModifier: dealer.DealerId,
+          LastModifierName: dealer.DealerName,
+          LastModifyTime: stamp,
+          TimeStamp: newStamp(now.getTime()),
+          password_hash: hash?.hash ?? null,
+          password_salt: hash?.salt ?? null,
+        });
+      })();
+      return true;
+    },
+  });
+
+  rpc.method('Businese.BillJoinDAL.Update', {
+    public: false,
+    params: z.object({ Bill: updateForm }),
+    ownTransactions: true,
+    handler: async ({ db, dealer, settings }, { Bill }) => {
+      const details = detailsOf(Bill, settings.dateOffsetMinutes);
+      const password = trimmed(Bill.Password);
+      const keep = password === PASSWORD_KEPT;
+      const hash = keep ? null : await hashedPassword(password);
+      const now = new Date();
+      db.transaction(() => {
+        const s = sql(db);
+        const stored = s.own.get(Bill.RecordId, dealer.DealerId);
+        if (!stored) throw new BizError(NOT_YOURS);
+        if (stored.State >= EDITABLE_BELOW) throw new BizError(STATE_CHANGED);
+        checkAgainstOthers(db, details, stored.RecordId, { front: stored.FrontImageFileName, back: stored.BackImageFileName });
+        const changed = s.update.run({
+          ...details,
+          HasMarried: Bill.HasMarried === undefined || Bill.HasMarried === null ? null : Bill.HasMarried ? 1 : 0,
+          password: keep ? 'keep' : hash ? 'set' : 'clear',
+          hash: hash?.hash ?? null,
+          salt: hash?.salt ?? null,
+          me: dealer.DealerId,
+          name: dealer.DealerName,
+          now: now.toISOString(),
+          newStamp: newStamp(now.getTime()),
+          RecordId: stored.RecordId,
+          stamp: Bill.TimeStamp === undefined ? null : trimmed(Bill.TimeStamp),
+        }).changes;
+        if (changed === 0) throw refusal(db, Bill.RecordId, dealer.DealerId);
+      })();
+      return true;
+    },
+  });
+
+  rpc.method('Businese.BillJoinDAL.Delete', {
+    public: false,
+    params: recordKey,
+    handler: ({ db, dealer }, { RecordId }) => {
+      if (sql(db).remove.run(RecordId, dealer.DealerId).changes === 0) throw refusal(db, RecordId, dealer.DealerId);
+      return true;
+    },
+  });
+};
+
+/** The members every new bill has before anything is filled in. */
+function unsaved(
+  BillCode: string,
+  billDate: string,
+  dealerNo: string,
+  above: Pick<CallerContext['dealer'], 'DealerId' | 'DealerNo' | 'DealerName'>,
+) {
+  return {
+    RecordId: '',
+    BillCode,
+    BillDate: billDate,
+    AboveDealerId: above.DealerId,
+    DealerNo: dealerNo,
+    DealerName: '',
+    BirthDay: null,
+    NativePlace: '',
+    IDCardNo: '',
+    Sex: 0,
+    HasMarried: 0,
+    SpouseName: '',
+    SpouseIDCard: '',
+    EducationLevel: '',
+    HomeAddress: '',
+    PostCode: '',
+    Tel: '',
+    Email: '',
+    Mobile: '',
+    LinkMan: '',
+    LinkManTel: '',
+    Relationship: '',
+    Bank: '',
+    AccountNo: '',
+    AccountName: '',
+    AlipayAccNo: '',
+    MicromsgNo: '',
+    Remark: '',
+    DealerId: null,
+    State: 0,
+    Auditor: null,
+    AuditorName: null,
+    AuditTime: null,
+    StateChanged: 0,
+    FrontImageFileName: null,
+    BackImageFileName: null,
+    ChangeType: 0,
+    iState: 1,
+    AboveNo: above.DealerNo,
+    AboveName: above.DealerName,
+  } satisfies Partial<BillJoinRow>;
+}
+
+export default billJoinMethods;
