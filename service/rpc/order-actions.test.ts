@@ -217,3 +217,24 @@ describe('GetReturnLinkInfo', () => {
     expect((await call('A1002', 'Businese.OrderDAL.GetReturnLinkInfo')).result).toEqual(link());
   });
 });
+
+describe('ReceiveConfirm and the stock', () => {
+  it("adds the order's quantities to the buyer's stock once, a product's lines together", async () => {
+    const product = (no: string) => svc.db.prepare('SELECT RecordId FROM products WHERE ProductNo = ?').pluck().get(no) as string;
+    const buyerId = svc.db.prepare('SELECT DealerId FROM dealers WHERE DealerNo = ?').pluck().get(BUYER) as string;
+    const stock = (no: string) =>
+      (svc.db.prepare('SELECT Qty FROM inventory WHERE DealerId = ? AND ProductId = ?').pluck().get(buyerId, product(no)) as number | undefined) ?? 0;
+    const id = order(1, { lines: [['双人速开帐篷', 'P1001'], ['双人速开帐篷', 'P1001'], ['便携折叠椅', 'P3004']] });
+    const setLine = svc.db.prepare('UPDATE order_items SET ProductId = ?, Qty = ? WHERE RecordId = ? AND seq = ?');
+    setLine.run(product('P1001'), 2, id, 0);
+    setLine.run(product('P1001'), 3, id, 1);
+    setLine.run(product('P3004'), 1, id, 2);
+    const before = { tent: stock('P1001'), chair: stock('P3004') };
+
+    expect((await call(BUYER, 'Businese.OrderDAL.ReceiveConfirm', { OrderId: id })).result).toBe(true);
+    expect({ tent: stock('P1001'), chair: stock('P3004') }).toEqual({ tent: before.tent + 5, chair: before.chair + 1 });
+    // a second tap changes nothing
+    expect((await call(BUYER, 'Businese.OrderDAL.ReceiveConfirm', { OrderId: id })).error).toMatchObject({ message: STATE_CHANGED });
+    expect({ tent: stock('P1001'), chair: stock('P3004') }).toEqual({ tent: before.tent + 5, chair: before.chair + 1 });
+  });
+});

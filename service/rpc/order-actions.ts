@@ -108,6 +108,16 @@ const sql = statements((db) => {
     visible: db.prepare<[string, string, string], { DealerId: string; State: number }>(
       'SELECT DealerId, State FROM orders WHERE RecordId = ? AND (DealerId = ? OR DealerIdSend = ?)',
     ),
+    // the received goods go into the buyer's stock, a product's lines together
+    stockIn: db.prepare<[string]>(
+      `INSERT INTO inventory (DealerId, ProductId, Qty)
+       SELECT o.DealerId, i.ProductId, SUM(i.Qty) FROM order_items i
+       JOIN orders o ON o.RecordId = i.RecordId
+       JOIN products p ON p.RecordId = i.ProductId
+       WHERE i.RecordId = ? AND i.Qty > 0
+       GROUP BY o.DealerId, i.ProductId
+       ON CONFLICT (DealerId, ProductId) DO UPDATE SET Qty = ROUND(Qty + excluded.Qty, 2)`,
+    ),
   };
 });
 
@@ -193,7 +203,12 @@ const orderActionMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.OrderDAL.ReceiveConfirm', {
     public: false,
     params: z.object(orderKey),
-    handler: (ctx, { OrderId }) => act(ctx, 'receiveConfirm', OrderId),
+    handler: (ctx, { OrderId }) => {
+      act(ctx, 'receiveConfirm', OrderId);
+      // in the action's transaction: the receipt and the stock move together
+      sql(ctx.db).stockIn.run(OrderId);
+      return true;
+    },
   });
 
   rpc.method('Businese.OrderDAL.Return', {
