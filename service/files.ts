@@ -1,7 +1,7 @@
 // The file store: pictures by file name, and uploads of ID-card photos. Names are made here, never
 // taken from the client, and are URL-safe because the app appends them to the address unencoded.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import multipart from '@fastify/multipart';
@@ -144,6 +144,69 @@ export function tidyFiles(db: Db, filesDir: string): string[] {
     removed.push(name);
   }
   return removed;
+}
+
+/** Where a sweep of old uploads goes on: after this file in the order of upload. */
+export interface UploadCursor {
+  createdAt: string;
+  rowid: number;
+}
+
+/** Old uploads looked at per step of the sweep: each step holds the database for a bounded time. */
+export const UPLOAD_SWEEP_STEP = 500;
+/** A photo is uploaded before its bill is saved; this long it waits for one to name it. */
+export const UPLOAD_LIFETIME_MS = DAY;
+
+const sweepSql = statements((db: Db) => ({
+  // Only uploads go; the catalogue's pictures were not uploaded and stay. A photo stays while a
+  // joining bill names it, whatever the bill's state.
+  step: db.prepare<[{ old: string; at: string; id: number; limit: number }], { id: number; created_at: string; file_name: string; unused: number }>(
+    `SELECT f.rowid AS id, f.created_at, f.file_name,
+       f.uploaded_from IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM bill_join WHERE FrontImageFileName = f.file_name)
+         AND NOT EXISTS (SELECT 1 FROM bill_join WHERE BackImageFileName = f.file_name) AS unused
+     FROM files f
+     WHERE f.created_at < @old AND (f.created_at, f.rowid) > (@at, @id)
+     ORDER BY f.created_at, f.rowid LIMIT @limit`,
+  ),
+  remove: db.prepare<[number]>('DELETE FROM files WHERE rowid = ?'),
+}));
+
+/**
+ * One step of the sweep of uploads that no joining bill names a day after their upload: looks at
+ * the next few old files after `cursor` (from the first when null), removes the rows of the unused
+ * ones and then their bytes. Answers the names removed and where the next step goes on, or null
+ * when the step reached the newest old file. A crash between row and bytes leaves a file without a
+ * row, which `tidyFiles` removes at the next start.
+ */
+export function sweepUploads(
+  db: Db,
+  filesDir: string,
+  now = Date.now(),
+  cursor: UploadCursor | null = null,
+  step = UPLOAD_SWEEP_STEP,
+): { removed: string[]; next: UploadCursor | null } {
+  const s = sweepSql(db);
+  const { removed, next } = db.transaction(() => {
+    const rows = s.step.all({
+      old: new Date(now - UPLOAD_LIFETIME_MS).toISOString(),
+      at: cursor?.createdAt ?? '',
+      id: cursor?.rowid ?? 0,
+      limit: step,
+    });
+    const gone = rows.filter((r) => r.unused === 1);
+    for (const r of gone) s.remove.run(r.id);
+    const last = rows.at(-1);
+    return {
+      removed: gone.map((r) => r.file_name),
+      next: rows.length === step && last ? { createdAt: last.created_at, rowid: last.id } : null,
+    };
+  })();
+  for (const name of removed) {
+    // names were checked when they were made; a file already gone is gone
+    if (isStoredName(name)) rmSync(join(filesDir, name), { force: true });
+  }
+  return { removed, next };
 }
 
 export interface FilesOptions {

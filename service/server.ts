@@ -145,11 +145,11 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   const registry = parts.registry ?? buildRegistry();
   const base = settings.basePath;
 
-  // expired sessions and tokens go on a timer, so no call pays for them
+  // expired sessions and tokens, and uploads no bill took, go on a timer, so no call pays for them
   const swept = database;
   let stopSweeps: (() => void) | undefined;
   app.addHook('onReady', async () => {
-    stopSweeps = startSweeps(swept, SWEEP_INTERVAL_MS, settings.tokenDays * DAY_MS);
+    stopSweeps = startSweeps(swept, SWEEP_INTERVAL_MS, settings.tokenDays * DAY_MS, settings.filesDir);
   });
   app.addHook('onClose', async () => stopSweeps?.());
 

@@ -1,6 +1,10 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Db } from './db/database';
-import { createTestService } from './testing';
+import { sweepUploads, UPLOAD_LIFETIME_MS, UPLOAD_SWEEP_STEP } from './files';
+import { addJoinBill, uploadPhoto } from './rpc/bill-join-fixtures';
+import { createTestService, type TestService } from './testing';
 import { SESSION_LIFETIME_MS, startSweeps, sweepOnce, TOKEN_SWEEP_INTERVAL_MS } from './sweeps';
 
 let db: Db;
@@ -107,6 +111,75 @@ describe('the service', () => {
       expect(svc.db.prepare("SELECT COUNT(*) AS n FROM verify_sessions WHERE session_id = 'stale'").get()).toEqual({ n: 0 });
     } finally {
       await svc.close();
+    }
+  });
+});
+
+describe('the upload sweep', () => {
+  let svc: TestService;
+  afterEach(() => svc?.close());
+
+  const aged = (name: string, ms: number) =>
+    svc.db.prepare('UPDATE files SET created_at = ? WHERE file_name = ?').run(new Date(Date.now() - ms).toISOString(), name);
+  const kept = (name: string) =>
+    svc.db.prepare('SELECT COUNT(*) FROM files WHERE file_name = ?').pluck().get(name) === 1 && existsSync(join(svc.settings.filesDir, name));
+  const uploads = () => svc.db.prepare('SELECT file_name FROM files WHERE uploaded_from IS NOT NULL').pluck().all() as string[];
+
+  it('removes an upload no joining bill names a day after it came, row and bytes, and nothing else', async () => {
+    svc = await createTestService();
+    const upload = () => uploadPhoto(svc.db, svc.settings);
+    const [old, young, front, back, voided] = [await upload(), await upload(), await upload(), await upload(), await upload()];
+    for (const name of [old, front, back, voided]) aged(name, UPLOAD_LIFETIME_MS + 60_000);
+    aged(young, UPLOAD_LIFETIME_MS - 60_000);
+    addJoinBill(svc.db, { creator: 'A1001', state: 0, front, back: null });
+    addJoinBill(svc.db, { creator: 'A1002', state: 3, front: null, back });
+    addJoinBill(svc.db, { creator: 'A1002', state: -1, front: voided, back: null });
+    const pictures = svc.db.prepare('SELECT file_name FROM files WHERE uploaded_from IS NULL').pluck().all() as string[];
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const name of pictures) aged(name, 30 * UPLOAD_LIFETIME_MS);
+
+    // small steps, so the pass goes on from where each step stopped
+    const removed: string[] = [];
+    let cursor = null;
+    let steps = 0;
+    do {
+      const done = sweepUploads(svc.db, svc.settings.filesDir, Date.now(), cursor, 2);
+      removed.push(...done.removed);
+      cursor = done.next;
+      steps += 1;
+    } while (cursor !== null);
+    expect(steps).toBeGreaterThan(2);
+    expect(removed).toEqual([old]);
+    expect(kept(old)).toBe(false);
+    expect(existsSync(join(svc.settings.filesDir, old))).toBe(false);
+    for (const name of [young, front, back, voided, ...pictures]) expect({ name, kept: kept(name) }).toEqual({ name, kept: true });
+  });
+
+  it('goes through every old upload on the timer, a step at a time, and again once a bill lets go of one', async () => {
+    svc = await createTestService();
+    const named = await uploadPhoto(svc.db, svc.settings);
+    aged(named, 2 * UPLOAD_LIFETIME_MS);
+    const bill = addJoinBill(svc.db, { creator: 'A1001', state: 0, front: named });
+    // more than one step's worth, without bytes: a missing file is no failure
+    const old = new Date(Date.now() - 2 * UPLOAD_LIFETIME_MS).toISOString();
+    const insert = svc.db.prepare("INSERT INTO files (file_name, mime, size, uploaded_from, created_at) VALUES (?, 'image/jpeg', 1, '10.0.0.1', ?)");
+    svc.db.transaction(() => {
+      for (let i = 0; i < UPLOAD_SWEEP_STEP * 2 + 10; i++) insert.run(`old-${i}.jpg`, old);
+    })();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const stop = startSweeps(svc.db, 60_000, undefined, svc.settings.filesDir);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(uploads()).toEqual([named]);
+
+      svc.db.prepare('DELETE FROM bill_join WHERE RecordId = ?').run(bill);
+      vi.advanceTimersByTime(60_000);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(uploads()).toEqual([]);
+      expect(existsSync(join(svc.settings.filesDir, named))).toBe(false);
+      stop();
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -1,8 +1,9 @@
-// Rows that only age out (sign-in sessions, expired tokens, default documents never saved) are removed
-// on a timer, a batch at a time, so no call pays for the sweep and a large backlog never holds the
-// database for long.
+// Rows that only age out (sign-in sessions, expired tokens, default documents never saved, uploads no
+// bill took) are removed on a timer, a batch at a time, so no call pays for the sweep and a large
+// backlog never holds the database for long.
 import type { Db } from './db/database';
 import { statements } from './db/statements';
+import { sweepUploads, type UploadCursor } from './files';
 
 /** A sign-in session is of use for a day; its verify code for far less. */
 export const SESSION_LIFETIME_MS = 24 * 3_600_000;
@@ -42,23 +43,39 @@ export function sweepOnce(db: Db, now = Date.now(), tokenIdleMs?: number): numbe
   return swept;
 }
 
-/** Sweeps now and then every interval until stopped; a full batch goes on at once, yielding between batches. */
-export function startSweeps(db: Db, intervalMs = SWEEP_INTERVAL_MS, tokenIdleMs?: number): () => void {
+/**
+ * Sweeps now and then every interval until stopped; a full batch goes on at once, yielding between
+ * batches. With the files folder it also goes once through the old uploads each interval, a step at
+ * a time, and removes those no joining bill names.
+ */
+export function startSweeps(db: Db, intervalMs = SWEEP_INTERVAL_MS, tokenIdleMs?: number, filesDir?: string): () => void {
   let stopped = false;
   let pending: NodeJS.Immediate | undefined;
   let tokensDue = 0;
+  // where the pass through the uploads goes on; undefined when no pass is under way
+  let uploads: UploadCursor | null | undefined;
   const run = () => {
     pending = undefined;
     if (stopped || !db.open) return;
     const now = Date.now();
     const tokens = tokenIdleMs !== undefined && now >= tokensDue ? tokenIdleMs : undefined;
     // a full batch goes on, tokens with it, until the backlog is gone
-    if (sweepOnce(db, now, tokens) >= BATCH) pending = setImmediate(run);
-    else if (tokens !== undefined) tokensDue = now + TOKEN_SWEEP_INTERVAL_MS;
+    let more = sweepOnce(db, now, tokens) >= BATCH;
+    if (!more && tokens !== undefined) tokensDue = now + TOKEN_SWEEP_INTERVAL_MS;
+    if (filesDir !== undefined && uploads !== undefined) {
+      uploads = sweepUploads(db, filesDir, now, uploads).next ?? undefined;
+      if (uploads !== undefined) more = true;
+    }
+    if (more) pending = setImmediate(run);
   };
-  const timer = setInterval(run, intervalMs);
+  const tick = () => {
+    uploads ??= null;
+    // a pass still under way goes on by itself
+    if (!pending) run();
+  };
+  const timer = setInterval(tick, intervalMs);
   timer.unref();
-  run();
+  tick();
   return () => {
     stopped = true;
     clearInterval(timer);

@@ -50,6 +50,6 @@ export function jpegBytes(tag: string): Buffer {
 }
 
 /** Stores a photo as the upload route does; answers its name. */
-export function uploadPhoto(db: Db, settings: Settings, tag = randomUUID()): Promise<string> {
+export function uploadPhoto(db: Db, settings: Settings, tag: string = randomUUID()): Promise<string> {
   return storeFile(db, settings, jpegBytes(tag), { ext: '.jpg', mime: 'image/jpeg' }, { from: '127.0.0.1' });
 }

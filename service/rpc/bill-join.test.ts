@@ -1,6 +1,6 @@
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BillJoin, ListResult } from '@contract';
+import type { BillJoin, BillJoinPhotos, ListResult } from '@contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../passwords';
 import { createTestService, type TestService } from '../testing';
@@ -68,7 +68,7 @@ async function created(members: Record<string, unknown> = {}, no = CREATOR): Pro
   return row;
 }
 
-const getById = async (no: string, id: string) => (await call(no, 'GetById', { RecordId: id })).result as BillJoin & Record<string, string>;
+const getById = async (no: string, id: string) => (await call(no, 'GetById', { RecordId: id })).result as BillJoin & BillJoinPhotos;
 
 describe('the seeded joining bills', () => {
   it('give the main dealer one bill in each state, one flagged, numbered "JM"', async () => {
