@@ -69,8 +69,8 @@ export const pages: PageEntry[] = [
   page('pages/order/refundOrder', '退款单', () => import('./pages/order/refundOrder.vue'), { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
   page('pages/order/createRefundOrder', '新增退款单', () => import('./pages/order/createRefundOrder.vue'), { bounce: no, widgets: ['input-box'] }),
   page('pages/order/myReceiveRefundOrder', '我收到的退款单', () => import('./pages/order/myReceiveRefundOrder.vue'), { bounce: no, widgets: ['day-picker'] }),
-  page('pages/order/myReceiveQuitOrder', '我收到的注销单', empty, { bounce: no, widgets: ['day-picker'] }),
-  page('pages/order/approval', '注销单核准', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/order/myReceiveQuitOrder', '我收到的注销单', () => import('./pages/order/myReceiveQuitOrder.vue'), { bounce: no, widgets: ['day-picker'] }),
+  page('pages/order/approval', '注销单核准', () => import('./pages/order/approval.vue'), { bounce: no, widgets: ['input-box'] }),
   page('pages/user/entryOrder', '经销商加盟单', () => import('./pages/user/entryOrder.vue'), {
     buttons: [text('新增')],
     bounce: no,
@@ -82,17 +82,17 @@ export const pages: PageEntry[] = [
     bounce: no,
     widgets: ['input-box', 'day-picker'],
   }),
-  page('pages/user/createEntryOrder', '新增经销商加盟单', empty, {
+  page('pages/user/createEntryOrder', '新增经销商加盟单', () => import('./pages/user/createEntryOrder.vue'), {
     buttons: [text('下一步')],
     bounce: no,
     widgets: ['input-box', 'day-picker', 'region-picker'],
   }),
-  page('pages/user/createEntryOrder2', '新增经销商加盟单', empty, {
+  page('pages/user/createEntryOrder2', '新增经销商加盟单', () => import('./pages/user/createEntryOrder2.vue'), {
     buttons: [text('下一步')],
     bounce: no,
     widgets: ['input-box'],
   }),
-  page('pages/user/createEntryOrder3', '新增经销商加盟单', empty, { bounce: no, widgets: ['input-box'] }),
+  page('pages/user/createEntryOrder3', '新增经销商加盟单', () => import('./pages/user/createEntryOrder3.vue'), { bounce: no, widgets: ['input-box'] }),
   page('pages/user/quitOrder', '经销商注销单', () => import('./pages/user/quitOrder.vue'), { buttons: [text('新增')], bounce: no }),
   page('pages/user/createQuitOrder', '新增经销商注销单', () => import('./pages/user/createQuitOrder.vue'), { bounce: no, widgets: ['input-box'] }),
   page('pages/user/punishOrder', '处罚申请单', () => import('./pages/user/punishOrder.vue'), { buttons: [text('新增')], bounce: no, widgets: ['day-picker'] }),
@@ -111,7 +111,7 @@ export const pages: PageEntry[] = [
   }),
   page('pages/login/pwd', '修改密码', () => import('./pages/login/pwd.vue'), { bounce: v, widgets: ['input-box'] }),
   page('pages/user/myInfo', '我的资料', () => import('./pages/user/myInfo.vue'), { bounce: v }),
-  page('pages/user/protocal', '许可协议', empty, { bounce: no }),
+  page('pages/user/protocal', '许可协议', () => import('./pages/user/protocal.vue'), { bounce: no }),
   page('pages/about/about', '关于Oskiva', () => import('./pages/about/about.vue'), { bounce: no }),
   page('pages/user/baseInfo', '基本信息', empty, {
     buttons: [text('修改')],
