@@ -14,6 +14,10 @@ export interface InventoryItem {
  */
 export interface BillConsume {
   RecordId: string;
+  /** The record's number, given with the default record; the form sends it back to save that record. */
+  BillCode?: string;
+  /** The product the record takes out of stock; travels back with the form. */
+  ProductId?: string;
   BillDate: string;
   /** 0 自用, 1 零售. */
   ConsumeType: number;

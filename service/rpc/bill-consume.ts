@@ -1,0 +1,399 @@
+// "Businese.BillConsumeDAL": what a dealer takes out of its own stock, for its own use or sold at
+// retail. Each default record handed out is kept by the service under its reserved number, so the
+// save takes the product from there and only reads quantity, price, kind and texts from the form.
+// Saving takes the quantities out of stock and cancelling puts them back, both in the call's
+// transaction.
+import type { BillConsume, ListResult } from '@contract';
+import * as z from 'zod';
+import { dayRange, formatDateTime } from '../dates';
+import { reserveBillCode } from '../db/bill-codes';
+import { statements } from '../db/statements';
+import { timeOrderedId } from '../ids';
+import { PENDING_LIFETIME_MS } from '../sweeps';
+import type { CallerContext, RpcPlugin } from './dispatcher';
+import { BizError } from './errors';
+import { codeOf, NOT_YOURS, numberOf, typedNumber, type TypedNumber } from './inputs';
+import { STATE_CHANGED } from './order-actions';
+import { orderFilter } from './order-lists';
+import { likeText } from './product';
+import { money } from './query-app';
+import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+
+export const CONSUME_PREFIX = 'XF';
+const KIND = 'consume';
+/** Records of one call: more than a dealer's stock has products. */
+export const MAX_RECORDS = 100;
+/** Default records of one dealer kept for saving; older ones are dropped. */
+export const PENDING_PER_DEALER = 200;
+export const MAX_CONSUME_PAGE = 100;
+const DEFAULT_PAGE = 20;
+/** Above any quantity or price a dealer records; keeps the products in a REAL exact to the cent. */
+export const MAX_QTY = 1e6;
+export const MAX_PRICE = 1e8;
+export const CONSUME_TYPES = [0, 1] as const;
+
+export const NOTHING_PICKED = '请选择库存商品';
+export const PICKED_TWICE = '选择的商品有重复';
+export const NOT_IN_STOCK = '库存中没有该商品';
+export const NOTHING_TO_SAVE = '没有要保存的记录';
+export const SAVED_TWICE = '记录有重复';
+export const EXPIRED_RECORD = '记录已失效，请重新选择商品';
+export const ALREADY_SAVED = '记录已保存，请勿重复提交';
+export const BAD_CONSUME_TYPE = '消费类别不正确';
+export const QTY_NEEDED = '数量必须大于0';
+export const QTY_CENTS = '数量最多两位小数';
+export const BAD_PRICE = '单价不能小于0';
+export const PRICE_TOO_LARGE = '单价过大';
+export const LOW_STOCK = '库存不足';
+
+/** A row of `bill_consume`: the record's members as stored, the flag as 0/1 and dates in UTC. */
+export interface ConsumeRow {
+  RecordId: string;
+  BillCode: string;
+  BillDate: string;
+  Remark: string | null;
+  State: number;
+  StateChanged: number;
+  TimeStamp: string | null;
+  Creator: string | null;
+  CreatorName: string | null;
+  CreateTime: string | null;
+  LastModifier: string | null;
+  LastModifierName: string | null;
+  LastModifyTime: string | null;
+  ChangeType: number;
+  iState: number;
+  DealerId: string;
+  ProductId: string;
+  ConsumeType: number;
+  ProductCode: string | null;
+  ProductName: string | null;
+  Spec: string | null;
+  UnitName: string | null;
+  Qty: number;
+  Price: number;
+  Amount: number;
+}
+
+export const CONSUME_COLUMNS = [
+  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
+  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'DealerId', 'ProductId',
+  'ConsumeType', 'ProductCode', 'ProductName', 'Spec', 'UnitName', 'Qty', 'Price', 'Amount',
+] as const satisfies readonly (keyof ConsumeRow)[];
+
+/** The wire record: the contract's members and the ones the form hands back (number, product). */
+export type ConsumeRecord = BillConsume & Omit<ConsumeRow, 'StateChanged'> & {
+  StateChanged: boolean;
+  IdValues: string[];
+};
+
+/** The service's copy of a default record. */
+interface PendingRecord {
+  productId: string;
+  price: number;
+  /** Stored form of the record date. */
+  billDate: string;
+}
+
+interface StockRow {
+  ProductId: string;
+  ProductNo: string;
+  Name: string;
+  Spec: string;
+  Unit: string;
+  FactPrice: number;
+  Qty: number;
+}
+
+interface Match {
+  me: string;
+  from: string;
+  to: string;
+  state: number | null;
+  code: string;
+}
+
+// a state of its own goes into the statement, so the index that starts with it is used
+const where = (withState: boolean) => `DealerId = @me AND BillDate >= @from AND BillDate < @to
+  ${withState ? 'AND State = @state' : ''} AND (@code = '' OR BillCode LIKE @code ESCAPE '\\')`;
+
+const LAST_CHANGE = 'LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp';
+
+const sql = statements((db) => {
+  const list = (withState: boolean) => ({
+    page: db.prepare<[Match & { limit: number; offset: number }], ConsumeRow>(
+      `SELECT ${CONSUME_COLUMNS.join(', ')} FROM bill_consume WHERE ${where(withState)}
+       ORDER BY BillDate DESC, BillCode DESC LIMIT @limit OFFSET @offset`,
+    ),
+    count: db.prepare<[Match], number>(`SELECT COUNT(*) FROM bill_consume WHERE ${where(withState)}`).pluck(),
+  });
+  return {
+    all: list(false),
+    inState: list(true),
+    // the product is read whether or not it is still offered: what is in stock can be used up
+    stock: db.prepare<[string, string], StockRow>(
+      `SELECT i.ProductId, p.ProductNo, p.Name, p.Spec, p.Unit, p.FactPrice, i.Qty
+       FROM inventory i JOIN products p ON p.RecordId = i.ProductId
+       WHERE i.DealerId = ? AND i.ProductId = ?`,
+    ),
+    keep: db.prepare<[{ BillCode: string; DealerId: string; payload: string; now: number }]>(
+      `INSERT INTO pending_defaults (BillCode, kind, DealerId, payload_json, created_at)
+       VALUES (@BillCode, '${KIND}', @DealerId, @payload, @now)`,
+    ),
+    trim: db.prepare<[{ DealerId: string; keep: number }]>(
+      `DELETE FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}' AND BillCode NOT IN
+         (SELECT BillCode FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}'
+          ORDER BY created_at DESC, BillCode DESC LIMIT @keep)`,
+    ),
+    // one statement, so of two saves of one default only one gets its copy
+    claim: db
+      .prepare<[{ BillCode: string; DealerId: string; since: number }], string>(
+        `DELETE FROM pending_defaults
+         WHERE BillCode = @BillCode AND DealerId = @DealerId AND kind = '${KIND}' AND created_at >= @since
+         RETURNING payload_json`,
+      )
+      .pluck(),
+    saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_consume WHERE BillCode = ? AND DealerId = ?').pluck(),
+    // taken only while enough is there: of two saves of the last pieces only one goes through
+    take: db.prepare<[{ me: string; product: string; qty: number }]>(
+      `UPDATE inventory SET Qty = ROUND(Qty - @qty, 2) WHERE DealerId = @me AND ProductId = @product AND Qty >= @qty`,
+    ),
+    giveBack: db.prepare<[{ me: string; product: string; qty: number }]>(
+      `INSERT INTO inventory (DealerId, ProductId, Qty) VALUES (@me, @product, @qty)
+       ON CONFLICT (DealerId, ProductId) DO UPDATE SET Qty = ROUND(Qty + excluded.Qty, 2)`,
+    ),
+    insert: db.prepare<[ConsumeRow]>(
+      `INSERT INTO bill_consume (${CONSUME_COLUMNS.join(', ')}) VALUES (${CONSUME_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+    ),
+    cancel: db.prepare<[{ id: string; me: string; name: string; now: string; stamp: string }], { ProductId: string; Qty: number }>(
+      `UPDATE bill_consume SET State = -1, ${LAST_CHANGE}
+       WHERE RecordId = @id AND DealerId = @me AND State = 0
+       RETURNING ProductId, Qty`,
+    ),
+    owner: db.prepare<[string], string>('SELECT DealerId FROM bill_consume WHERE RecordId = ?').pluck(),
+  };
+});
+
+/** The wire record of a stored record, or of a default one (`RecordId` ""). */
+export function consumeRecord(row: ConsumeRow, offsetMinutes: number): ConsumeRecord {
+  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
+  return {
+    ...row,
+    BillDate: date(row.BillDate) ?? '',
+    StateChanged: row.StateChanged !== 0,
+    CreateTime: date(row.CreateTime),
+    LastModifyTime: date(row.LastModifyTime),
+    IdValues: [row.RecordId],
+    ProductCode: row.ProductCode ?? '',
+    ProductName: row.ProductName ?? '',
+    UnitName: row.UnitName ?? '',
+    Qty: money(row.Qty),
+    Price: money(row.Price),
+    Amount: money(row.Amount),
+  };
+}
+
+/** A quantity to the cent from a number or its text, strictly positive, or a refusal. */
+export function consumeQty(value: TypedNumber): number {
+  const n = numberOf(value);
+  const shown = `收到：${JSON.stringify(value ?? null).slice(0, 40)}`;
+  if (n === undefined || n <= 0) throw new BizError(QTY_NEEDED, shown);
+  if (n > MAX_QTY) throw new BizError(LOW_STOCK, shown);
+  // a quantity that rounds differently would take out of stock what the record does not show
+  if (money(n) !== n) throw new BizError(QTY_CENTS, shown);
+  return n;
+}
+
+/** A unit price to the cent, zero allowed, or a refusal. */
+export function consumePrice(value: TypedNumber): number {
+  const n = numberOf(value);
+  const shown = `收到：${JSON.stringify(value ?? null).slice(0, 40)}`;
+  if (n === undefined || n < 0) throw new BizError(BAD_PRICE, shown);
+  if (n > MAX_PRICE) throw new BizError(PRICE_TOO_LARGE, shown);
+  return money(n);
+}
+
+// What the save reads of a record from the form; the product, the date, the parties and the amount
+// are the service's and not read.
+const consumeForm = z.object({
+  BillCode: text(SHORT_TEXT),
+  ConsumeType: typedNumber,
+  Qty: typedNumber,
+  Price: typedNumber,
+  ProductName: formText(SHORT_TEXT).optional(),
+  Spec: formText(SHORT_TEXT).optional(),
+  UnitName: formText(SHORT_TEXT).optional(),
+  Remark: formText(LONG_TEXT).optional(),
+});
+
+/** A text of the form trimmed; the product's own when the form left the member out. */
+const formOr = (v: string | null | undefined, fallback: string) => (v === undefined || v === null ? fallback : v.trim());
+
+/** The members of a record before anything is done to it. */
+function unsaved(ctx: CallerContext, BillCode: string, billDate: string, product: StockRow): ConsumeRow {
+  return {
+    RecordId: '',
+    BillCode,
+    BillDate: billDate,
+    Remark: '',
+    State: 0,
+    StateChanged: 0,
+    TimeStamp: null,
+    Creator: null,
+    CreatorName: null,
+    CreateTime: null,
+    LastModifier: null,
+    LastModifierName: null,
+    LastModifyTime: null,
+    ChangeType: 0,
+    iState: 1,
+    DealerId: ctx.dealer.DealerId,
+    ProductId: product.ProductId,
+    ConsumeType: 0,
+    ProductCode: product.ProductNo,
+    ProductName: product.Name,
+    Spec: product.Spec,
+    UnitName: product.Unit,
+    Qty: 1,
+    Price: money(product.FactPrice),
+    Amount: money(product.FactPrice),
+  };
+}
+
+function listOf(ctx: CallerContext, filter: z.output<typeof orderFilter>): ListResult<ConsumeRecord> {
+  const offsetMinutes = ctx.settings.dateOffsetMinutes;
+  const code = (filter.BillNoLike ?? '').trim();
+  const match: Match = {
+    me: ctx.dealer.DealerId,
+    // both days inclusive: up to the start of the day after the end
+    ...dayRange(filter.StartDate, filter.EndDate, offsetMinutes),
+    state: filter.State ?? null,
+    code: code === '' ? '' : `%${likeText(code)}%`,
+  };
+  const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_CONSUME_PAGE);
+  const offset = ((filter.PageIndex ?? 1) - 1) * size;
+  const s = sql(ctx.db);
+  const chosen = match.state === null ? s.all : s.inState;
+  const total = chosen.count.get(match) ?? 0;
+  const rows = offset >= total ? [] : chosen.page.all({ ...match, limit: size, offset });
+  return { data: rows.map((r) => consumeRecord(r, offsetMinutes)), recordsTotal: total };
+}
+
+const billConsumeMethods: RpcPlugin = (rpc) => {
+  rpc.method('Businese.BillConsumeDAL.CreateDefault', {
+    public: false,
+    params: z.object({ ProductIds: z.array(text(SHORT_TEXT)).max(MAX_RECORDS) }),
+    handler: (ctx, { ProductIds }) => {
+      if (ProductIds.length === 0) throw new BizError(NOTHING_PICKED);
+      if (new Set(ProductIds).size !== ProductIds.length) throw new BizError(PICKED_TWICE);
+      const s = sql(ctx.db);
+      const me = ctx.dealer.DealerId;
+      const products = ProductIds.map((id) => {
+        const row = s.stock.get(me, id);
+        if (!row || row.Qty <= 0) throw new BizError(NOT_IN_STOCK, id.slice(0, 64));
+        return row;
+      });
+      const now = new Date();
+      const billDate = now.toISOString();
+      const records = products.map((product) => {
+        const BillCode = reserveBillCode(ctx.db, CONSUME_PREFIX, now, ctx.settings.dateOffsetMinutes);
+        const pending: PendingRecord = { productId: product.ProductId, price: money(product.FactPrice), billDate };
+        s.keep.run({ BillCode, DealerId: me, payload: JSON.stringify(pending), now: now.getTime() });
+        return consumeRecord(unsaved(ctx, BillCode, billDate, product), ctx.settings.dateOffsetMinutes);
+      });
+      s.trim.run({ DealerId: me, keep: PENDING_PER_DEALER });
+      return records;
+    },
+  });
+
+  rpc.method('Businese.BillConsumeDAL.Create', {
+    public: false,
+    params: z.object({ Bills: z.array(consumeForm).max(MAX_RECORDS) }),
+    handler: (ctx, { Bills }) => {
+      if (Bills.length === 0) throw new BizError(NOTHING_TO_SAVE);
+      const codes = Bills.map((b) => b.BillCode.trim());
+      if (new Set(codes).size !== codes.length) throw new BizError(SAVED_TWICE);
+      const s = sql(ctx.db);
+      const me = ctx.dealer.DealerId;
+      const since = Date.now() - PENDING_LIFETIME_MS;
+      const now = new Date().toISOString();
+      // a refusal anywhere undoes the whole call, the claimed defaults included
+      const taken = new Map<string, { qty: number; name: string }>();
+      const rows = Bills.map((bill, i): ConsumeRow => {
+        const code = codes[i];
+        const claimed = s.claim.get({ BillCode: code, DealerId: me, since });
+        if (claimed === undefined) throw new BizError(s.saved.get(code, me) ? ALREADY_SAVED : EXPIRED_RECORD, code.slice(0, 64));
+        const pending = JSON.parse(claimed) as PendingRecord;
+        const product = s.stock.get(me, pending.productId);
+        if (!product) throw new BizError(NOT_IN_STOCK, code.slice(0, 64));
+        const name = formOr(bill.ProductName, product.Name) || product.Name;
+        // a refusal names the record it is about: the form holds one group of fields per product
+        const named = <T>(read: () => T): T => {
+          try {
+            return read();
+          } catch (err) {
+            throw err instanceof BizError ? new BizError(`${name}：${err.message}`, err.data) : err;
+          }
+        };
+        const consumeType = named(() => codeOf(bill.ConsumeType, CONSUME_TYPES, BAD_CONSUME_TYPE));
+        const qty = named(() => consumeQty(bill.Qty));
+        const price = named(() => (bill.Price === undefined || bill.Price === null ? pending.price : consumePrice(bill.Price)));
+        const sum = taken.get(product.ProductId);
+        taken.set(product.ProductId, { qty: money((sum?.qty ?? 0) + qty), name: product.Name });
+        return {
+          ...unsaved(ctx, code, pending.billDate, product),
+          RecordId: timeOrderedId(),
+          Remark: formOr(bill.Remark, ''),
+          TimeStamp: Date.parse(now).toString(16),
+          Creator: me,
+          CreatorName: ctx.dealer.DealerName,
+          CreateTime: now,
+          LastModifier: me,
+          LastModifierName: ctx.dealer.DealerName,
+          LastModifyTime: now,
+          ConsumeType: consumeType,
+          ProductName: name,
+          Spec: formOr(bill.Spec, product.Spec),
+          UnitName: formOr(bill.UnitName, product.Unit),
+          Qty: qty,
+          Price: price,
+          Amount: money(qty * price),
+        };
+      });
+      // the same product twice in one save takes its quantities together
+      for (const [product, { qty, name }] of taken) {
+        if (s.take.run({ me, product, qty }).changes === 1) continue;
+        const stock = s.stock.get(me, product)?.Qty ?? 0;
+        throw new BizError(`${name}${LOW_STOCK}，现有库存 ${money(stock)}`, `需要 ${qty}`);
+      }
+      for (const row of rows) s.insert.run(row);
+      return true;
+    },
+  });
+
+  rpc.method('Businese.BillConsumeDAL.QueryMyList', {
+    public: false,
+    params: z.object({ Filter: orderFilter }),
+    handler: (ctx, { Filter }) => listOf(ctx, Filter),
+  });
+
+  rpc.method('Businese.BillConsumeDAL.Delete', {
+    public: false,
+    params: z.object({ RecordId: text(SHORT_TEXT) }),
+    handler: (ctx, { RecordId }) => {
+      const now = new Date().toISOString();
+      const s = sql(ctx.db);
+      const me = ctx.dealer.DealerId;
+      // one conditional UPDATE: of two taps only one cancels, and only that one gives the stock back
+      const cancelled = s.cancel.get({ id: RecordId, me, name: ctx.dealer.DealerName, now, stamp: Date.parse(now).toString(16) });
+      if (cancelled) {
+        s.giveBack.run({ me, product: cancelled.ProductId, qty: money(cancelled.Qty) });
+        return true;
+      }
+      if (s.owner.get(RecordId) !== me) throw new BizError(NOT_YOURS);
+      throw new BizError(STATE_CHANGED);
+    },
+  });
+};
+
+export default billConsumeMethods;
