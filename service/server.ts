@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DAY_MS } from './dates';
+import { backOfficePlugin } from './back-office';
 import { migrate, openDatabase, type Db } from './db/database';
 import { filesPlugin } from './files';
 import { errorCode, isClientFault, logFailure } from './http-errors';
@@ -218,6 +219,9 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
       });
     }
   });
+
+  // the back office's moves of membership documents, for browser tests; without the setting, a 404
+  if (settings.testHooks) app.register(backOfficePlugin, { prefix: `${base}_test`, db: database });
 
   app.setNotFoundHandler((req, reply) =>
     reply

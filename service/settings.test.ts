@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       uploadsPerMinute: 30,
       uploadBytesPerDay: 209715200,
       tokenDays: 30,
+      testHooks: false,
     });
     expect(s.maxConnections).toBeGreaterThanOrEqual(16);
     expect(s.maxConnections).toBeLessThanOrEqual(10000);
@@ -45,6 +46,7 @@ describe('loadSettings', () => {
       OSKIVA_UPLOAD_BYTES_PER_DAY: '1000',
       OSKIVA_MAX_CONNECTIONS: '300',
       OSKIVA_TOKEN_DAYS: '7',
+      OSKIVA_TEST_HOOKS: '1',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -62,7 +64,9 @@ describe('loadSettings', () => {
       uploadBytesPerDay: 1000,
       maxConnections: 300,
       tokenDays: 7,
+      testHooks: true,
     });
+    expect(loadSettings({ OSKIVA_TEST_HOOKS: '0' }).testHooks).toBe(false);
   });
 
   it.each([
@@ -78,6 +82,7 @@ describe('loadSettings', () => {
     ['OSKIVA_UPLOAD_BYTES_PER_DAY', '200MB'],
     ['OSKIVA_MAX_CONNECTIONS', '-5'],
     ['OSKIVA_TOKEN_DAYS', '0'],
+    ['OSKIVA_TEST_HOOKS', 'yes'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

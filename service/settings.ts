@@ -45,6 +45,11 @@ export interface Settings {
   maxConnections: number;
   /** Days without a call after which a user token expires. */
   tokenDays: number;
+  /**
+   * Whether the service answers the test hooks (the back office's moves of membership documents).
+   * Off unless asked for: they let anyone who reaches the service move any document.
+   */
+  testHooks: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -112,6 +117,13 @@ function readLimits(): string | null {
   }
 }
 
+function onOff(env: Env, name: string): boolean {
+  const value = text(env, name);
+  if (value === undefined || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`${name} must be 1 (on) or 0 (off), not "${value}"`);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dateOffset = text(env, 'OSKIVA_DATE_OFFSET') ?? '+08:00';
   const fixedVerifyCode = text(env, 'OSKIVA_FIXED_VERIFY_CODE') ?? null;
@@ -141,5 +153,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadBytesPerDay: count(env, 'OSKIVA_UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024),
     maxConnections: count(env, 'OSKIVA_MAX_CONNECTIONS', connectionsBelow(readLimits())),
     tokenDays: count(env, 'OSKIVA_TOKEN_DAYS', 30),
+    testHooks: onOff(env, 'OSKIVA_TEST_HOOKS'),
   };
 }
