@@ -1,37 +1,11 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { BASE_URL_ENV } from './env';
-import { badgeOf, dialog, fillSignIn, loginButton, openSignIn, pageToken, rpc, shown, TAB_NAMES } from './helpers';
+import { expect, test } from '@playwright/test';
+import { badgeOf, dialog, pageToken, phone, rpc, screen, shown, signInAs, tab } from './helpers';
 
 // A dealer pays its superior, who confirms the receipt.
 const PAYER = 'A1002';
 const RECEIVER = 'A1001';
 const AMOUNT = '123.45';
 const HUB_ENTRIES = ['订单', '付款单', '退款单'];
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: process.env[BASE_URL_ENV],
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  return context.newPage();
-}
-
-async function signInAs(page: Page, account: string): Promise<void> {
-  await openSignIn(page);
-  await fillSignIn(page, { account });
-  await loginButton(page).tap();
-  for (const name of TAB_NAMES) await expect(shown(page, name)).toBeVisible();
-}
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`section.page-frame[data-route="${route}"]`).filter({ visible: true });
-
-const tab = (page: Page, name: string) => shown(page, name).last();
 
 test('a payment bill issued to the superior, confirmed by it, seen as received by the payer', async ({ browser, request }) => {
   test.setTimeout(120_000);

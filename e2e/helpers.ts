@@ -1,8 +1,8 @@
 // Shared steps of the browser suite: the sign-in page's controls, a sign-in through the screen,
 // calls to the service for the data a screen must show, and reading a count badge beside a label.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { STORAGE_PREFIX } from '../app/platform/browser/storage';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, FIXED_VERIFY_CODE } from './env';
+import { BASE_URL_ENV, DEMO_ACCOUNT, DEMO_PASSWORD, FIXED_VERIFY_CODE } from './env';
 
 export const TAB_NAMES = ['首页', '购物车', '我的单据', '收到的单据', '我的'] as const;
 
@@ -60,6 +60,35 @@ export async function signIn(page: Page): Promise<void> {
   await loginButton(page).tap();
   await expectTabBar(page);
 }
+
+/** A phone of its own for one dealer: the suite's screen and locale, its own storage. */
+export async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: process.env[BASE_URL_ENV],
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  return context.newPage();
+}
+
+/** Signs `account` in through the sign-in page and waits for the tab bar. */
+export async function signInAs(page: Page, account: string): Promise<void> {
+  await openSignIn(page);
+  await fillSignIn(page, { account });
+  await loginButton(page).tap();
+  await expectTabBar(page);
+}
+
+/** The visible page of a route (every page on the stack stays mounted, only the top one shows). */
+export const screen = (page: Page, route: string): Locator =>
+  page.locator(`section.page-frame[data-route="${route}"]`).filter({ visible: true });
+
+/** A tab of the tab bar (the hub pages may hold an entry of the same name). */
+export const tab = (page: Page, name: string): Locator => shown(page, name).last();
 
 type RpcAnswer<T> = { result?: T; error?: { code: number; message: string; data: unknown } };
 

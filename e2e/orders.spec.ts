@@ -1,6 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { BASE_URL_ENV } from './env';
-import { badgeOf, dialog, fillSignIn, loginButton, openSignIn, shown, TAB_NAMES } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { badgeOf, dialog, phone, screen, shown, signInAs, tab } from './helpers';
 
 // A buyer and its superior, who sells to it; neither has orders between them in a fresh seed.
 const BUYER = 'A2001';
@@ -8,32 +7,6 @@ const SELLER = 'A1002';
 const PRODUCT = '双人速开帐篷';
 const HUB_ENTRIES = ['订单', '付款单', '退款单'];
 
-/** A phone of its own for one dealer: the suite's screen and locale, its own storage. */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: process.env[BASE_URL_ENV],
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  return context.newPage();
-}
-
-async function signInAs(page: Page, account: string): Promise<void> {
-  await openSignIn(page);
-  await fillSignIn(page, { account });
-  await loginButton(page).tap();
-  for (const name of TAB_NAMES) await expect(shown(page, name)).toBeVisible();
-}
-
-/** The visible page of a route (every page on the stack stays mounted, only the top one shows). */
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`section.page-frame[data-route="${route}"]`).filter({ visible: true });
-
-const tab = (page: Page, name: string) => shown(page, name).last();
 const popup = (page: Page, holding: string) => page.getByRole('dialog').filter({ visible: true }).filter({ hasText: holding });
 
 /** Answers the question dialog with "确定". */

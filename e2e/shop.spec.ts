@@ -1,14 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { shown, signIn } from './helpers';
+import { expect, test } from '@playwright/test';
+import { screen, shown, signIn, tab } from './helpers';
 
 // A product the demo dealer's seeded cart does not hold, found by a word of its name.
 const KEYWORD = '帐篷';
 const PRODUCT = '双人速开帐篷';
-
-/** The visible page of a route (every page on the stack stays mounted, only the top one shows). */
-const screen = (page: Page, route: string) => page.locator(`section.page-frame[data-route="${route}"]`).filter({ visible: true });
-
-const tabBar = (page: Page, name: string) => shown(page, name).last();
 
 test('a dealer searches, puts a product into the cart and orders it, paying by bank transfer', async ({ page }) => {
   await signIn(page);
@@ -33,7 +28,7 @@ test('a dealer searches, puts a product into the cart and orders it, paying by b
   await page.goBack();
 
   // the cart: select the new row and check it out
-  await tabBar(page, '购物车').tap();
+  await tab(page, '购物车').tap();
   const cart = screen(page, 'pages/tabBar/cartList');
   const row = cart.locator('li').filter({ hasText: PRODUCT });
   await expect(row).toBeVisible();
