@@ -87,7 +87,7 @@ describe('a new penalty request', () => {
     ['the filer itself', { DealerCode: FILER }, NOT_ONESELF],
     ['a class no longer offered', { PenaliztionClassId: 'withdrawn' }, NO_SUCH_CLASS],
     ['an unknown class', { PenaliztionClassId: 'no-such-class' }, NO_SUCH_CLASS],
-  ])('is refused for %s', async (_case, members, message) => {
+  ] as [string, Record<string, string>, string][])('is refused for %s', async (_case, members, message) => {
     const wanted = members.PenaliztionClassId === 'withdrawn' ? { ...members, PenaliztionClassId: withdrawn().RecordId } : members;
     const { answer, row } = await save(wanted);
     expect(answer.error).toMatchObject({ code: 1, message });
