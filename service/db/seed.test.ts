@@ -225,7 +225,22 @@ describe('the cart, addresses and orders', () => {
 });
 
 describe('the leaving bills and penalty requests', () => {
-  type Item = { bill: string; leaver: string; leaverState: number; State: number; StateChanged: number; by: string; AccountType: number; Amount: number; PayType: number; PayBank: string; PayAccountName: string; PayAccountNo: string; ReceiveAccountInfo: string; returned: number };
+  interface Item {
+    bill: string;
+    leaver: string;
+    leaverState: number;
+    State: number;
+    StateChanged: number;
+    by: string;
+    AccountType: number;
+    Amount: number;
+    PayType: number;
+    PayBank: string;
+    PayAccountName: string;
+    PayAccountNo: string;
+    ReceiveAccountInfo: string;
+    returned: number;
+  }
   const items = () =>
     db
       .prepare(
