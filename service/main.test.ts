@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SEED_DEALERS } from './db/seed';
 import { startOnFreePort } from './main';
 import { TEST_CODE } from './testing';
 
@@ -70,7 +71,7 @@ describe('startOnFreePort', () => {
       expect(await call(second.url, 'Businese.OrderDAL.GetChangedListCount', { usertoken: token }, { State: null })).toMatchObject({
         result: 2,
       });
-      expect((second.db.prepare('SELECT COUNT(*) AS n FROM dealers').get() as { n: number }).n).toBe(9);
+      expect((second.db.prepare('SELECT COUNT(*) AS n FROM dealers').get() as { n: number }).n).toBe(SEED_DEALERS.length);
     } finally {
       await second.close();
     }

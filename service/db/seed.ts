@@ -11,6 +11,7 @@ import { SEED_PRODUCTS, type SeedProduct } from './catalogue';
 import type { Db } from './database';
 import { drawPictures } from './pictures';
 import { allPictures, drawCatalogue, writePictures, type CataloguePictures } from './product-pictures';
+import { seedReports } from './seed-reports';
 
 const MINUTE = 60_000;
 
@@ -1140,6 +1141,7 @@ export async function seedDatabase(db: Db, settings: Settings, now: Date = new D
     const dealers = seedDealers(db, settings, clock);
     for (const [key, value] of Object.entries(pictures)) insert(db, 'options', { key, value });
     const products = seedCatalogue(db, clock, catalogue);
+    seedReports(db, clock, dealers);
     seedCartAndAddresses(db, clock, dealers, products);
     const lastCodes = seedDocuments(db, clock, dealers, products);
     for (const [key, last] of lastCodes) insert(db, 'bill_codes', { prefix: key.slice(0, 2), day: key.slice(2), last_seq: last });

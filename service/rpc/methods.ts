@@ -1,5 +1,6 @@
 // Every method family the service answers.
 import addressMethods from './address';
+import billConsumeMethods from './bill-consume';
 import billJoinMethods from './bill-join';
 import billLeaveMethods from './bill-leave';
 import billPayMethods from './bill-pay';
@@ -34,5 +35,6 @@ export function buildRegistry(): MethodRegistry {
     .register(billPayReturnMethods)
     .register(billJoinMethods)
     .register(billLeaveMethods)
-    .register(billPenalizationMethods);
+    .register(billPenalizationMethods)
+    .register(billConsumeMethods);
 }
