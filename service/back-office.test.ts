@@ -165,15 +165,18 @@ describe('a completed joining bill', () => {
     expect(profile.body.result).toMatchObject({ DealerNo: def.DealerNo, BirthDay: expect.stringMatching(/^1990-01-01T00:00:00/) });
   });
 
-  it.each([
+  const incomplete: [string, Record<string, unknown>, string, () => void][] = [
     ['without a password', { Password: '' }, NO_PASSWORD, () => undefined],
     [
       'whose ID-card number a dealer took meanwhile',
       { IDCardNo: '330106199202028888' },
       ID_CARD_HELD,
-      () => svc.db.prepare("UPDATE dealers SET IDCardNo = '330106199202028888' WHERE DealerNo = 'A1003'").run(),
+      () => {
+        svc.db.prepare("UPDATE dealers SET IDCardNo = '330106199202028888' WHERE DealerNo = 'A1003'").run();
+      },
     ],
-  ])('is not completed %s: it stays audited and no dealer is made', async (_label, members, message, meanwhile) => {
+  ];
+  it.each(incomplete)('is not completed %s: it stays audited and no dealer is made', async (_label, members, message, meanwhile) => {
     const { id, def } = await auditedBill({ Password: 'abc123', ...members });
     meanwhile();
     expect(await advance({ kind: 'join', RecordId: id, State: 3 })).toEqual({ status: 409, body: { ok: false, message } });
