@@ -100,10 +100,10 @@ describe('upload', () => {
     expect(readdirSync(svc.settings.filesDir)).toHaveLength(before);
   });
 
-  it('refuses a file over 10 MB', async () => {
+  it('refuses a file over 5 MB', async () => {
     const big = Buffer.concat([jpeg, Buffer.alloc(MAX_UPLOAD_BYTES)]);
     const { body } = await upload([{ field: 'file', filename: 'big.jpg', bytes: big }]);
-    expect(body).toEqual({ state: 1, message: '文件不能超过10MB' });
+    expect(body).toEqual({ state: 1, message: '文件不能超过5MB' });
   });
 
   it.each([

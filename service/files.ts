@@ -13,7 +13,9 @@ import { perAddressLimit, TOO_FREQUENT } from './rate-limits';
 import { attachment, DOWNLOAD_HEADERS } from './security';
 import type { Settings } from './settings';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+// An edited joining bill carries both stored photos back as base64 inside one call, which must
+// stay under the call's own size limit.
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const NAME = /^[A-Za-z0-9._-]{1,128}$/;
 // a file being written; it takes its final name only once its row is committed
 const PARTIAL = '.part';
@@ -221,7 +223,7 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
 
 function uploadRefusal(err: unknown): string {
   const code = errorCode(err);
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return '文件不能超过10MB';
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return '文件不能超过5MB';
   if (code === 'FST_FILES_LIMIT') return '一次只能上传一个文件';
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return '请以表单方式上传文件';
   return '上传失败';

@@ -53,7 +53,7 @@ export interface Timeouts {
 
 export const TIMEOUTS: Timeouts = {
   // the app gives up on every call and upload after 60 s: a request still arriving then is answered to
-  // nobody, and a 10 MB photo on a slow line still fits
+  // nobody, and a 5 MB photo on a slow line still fits
   request: 60_000,
   // a few hundred bytes, sent at once by a browser even on a bad line
   headers: 20_000,

@@ -157,6 +157,9 @@ describe('the upload sweep', () => {
 
   it('goes through every old upload on the timer, a step at a time, and again once a bill lets go of one', async () => {
     svc = await createTestService();
+    // the demo data's own photos belong to its bills
+    const seeded = uploads();
+    const added = () => uploads().filter((name) => !seeded.includes(name));
     const named = await uploadPhoto(svc.db, svc.settings);
     aged(named, 2 * UPLOAD_LIFETIME_MS);
     const bill = addJoinBill(svc.db, { creator: 'A1001', state: 0, front: named });
@@ -170,12 +173,12 @@ describe('the upload sweep', () => {
     try {
       const stop = startSweeps(svc.db, 60_000, undefined, svc.settings.filesDir);
       await new Promise((r) => setTimeout(r, 50));
-      expect(uploads()).toEqual([named]);
+      expect(added()).toEqual([named]);
 
       svc.db.prepare('DELETE FROM bill_join WHERE RecordId = ?').run(bill);
       vi.advanceTimersByTime(60_000);
       await new Promise((r) => setTimeout(r, 20));
-      expect(uploads()).toEqual([]);
+      expect(added()).toEqual([]);
       expect(existsSync(join(svc.settings.filesDir, named))).toBe(false);
       stop();
     } finally {

@@ -618,4 +618,12 @@ CREATE INDEX bill_consume_dealer_day ON bill_consume(DealerId, BillDate, BillCod
 CREATE INDEX bill_consume_dealer_state_day ON bill_consume(DealerId, State, BillDate, BillCode);
 `,
   },
+  {
+    version: 8,
+    name: 'joining bills by the new dealer number',
+    up: `
+-- a new dealer number must not be one an open bill holds already
+CREATE INDEX bill_join_dealer_no ON bill_join(DealerNo) WHERE DealerNo IS NOT NULL;
+`,
+  },
 ];

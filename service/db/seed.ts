@@ -11,6 +11,7 @@ import { SEED_PRODUCTS, type SeedProduct } from './catalogue';
 import type { Db } from './database';
 import { drawPictures } from './pictures';
 import { allPictures, drawCatalogue, writePictures, type CataloguePictures } from './product-pictures';
+import { seedJoinBills } from './seed-join';
 import { seedReports } from './seed-reports';
 
 const MINUTE = 60_000;
@@ -1137,7 +1138,7 @@ export async function seedDatabase(db: Db, settings: Settings, now: Date = new D
   const [pictures, catalogue] = await Promise.all([drawPictures(), drawCatalogue(SEED_PRODUCTS)]);
   await writePictures(settings.filesDir, allPictures(catalogue));
   const clock = new SeedClock(now, settings.dateOffsetMinutes);
-  db.transaction(() => {
+  const dealers = db.transaction(() => {
     const dealers = seedDealers(db, settings, clock);
     for (const [key, value] of Object.entries(pictures)) insert(db, 'options', { key, value });
     const products = seedCatalogue(db, clock, catalogue);
@@ -1145,7 +1146,10 @@ export async function seedDatabase(db: Db, settings: Settings, now: Date = new D
     seedCartAndAddresses(db, clock, dealers, products);
     const lastCodes = seedDocuments(db, clock, dealers, products);
     for (const [key, last] of lastCodes) insert(db, 'bill_codes', { prefix: key.slice(0, 2), day: key.slice(2), last_seq: last });
+    return dealers;
   })();
+  // the new dealers' photos are drawn first, so their rows change in a transaction of their own
+  await seedJoinBills(db, settings, clock, dealers);
 }
 
 /** Lines naming the demo accounts; a chosen seed password is never echoed. */
