@@ -4,9 +4,6 @@ import type { PageEntry, PageLoader, Registry, TitleButton, TitleBarType, Bounce
 
 export { appPackage, networkTimeout } from '@/config';
 
-/** The page of a route that is not built yet: an empty body under the title bar the host draws. */
-const empty: PageLoader = () => import('./pages/empty.vue');
-
 const text = (label: string, width = 'auto'): TitleButton => ({
   kind: 'text',
   text: label,
@@ -113,21 +110,21 @@ export const pages: PageEntry[] = [
   page('pages/user/myInfo', '我的资料', () => import('./pages/user/myInfo.vue'), { bounce: v }),
   page('pages/user/protocal', '许可协议', () => import('./pages/user/protocal.vue'), { bounce: no }),
   page('pages/about/about', '关于Oskiva', () => import('./pages/about/about.vue'), { bounce: no }),
-  page('pages/user/baseInfo', '基本信息', empty, {
+  page('pages/user/baseInfo', '基本信息', () => import('./pages/user/baseInfo.vue'), {
     buttons: [text('修改')],
     bounce: v,
     widgets: ['input-box', 'day-picker'],
   }),
-  page('pages/user/bonus', '我的奖金查询', empty, { bounce: v, widgets: ['table', 'month-picker'] }),
+  page('pages/user/bonus', '我的奖金查询', () => import('./pages/user/bonus.vue'), { bounce: v, widgets: ['table', 'month-picker'] }),
   page('pages/user/stock', '我的库存查询', () => import('./pages/user/stock.vue'), { bounce: v, widgets: ['table'] }),
   page('pages/user/consumeRecord', '消费/零售记录', () => import('./pages/user/consumeRecord.vue'), { bounce: v, widgets: ['day-picker'] }),
   page('pages/user/createConsume', '新增消费/零售记录', () => import('./pages/user/createConsume.vue'), { bounce: no, widgets: ['input-box'] }),
-  page('pages/user/mySubordinateInfo', '我的下属资料', empty, {
+  page('pages/user/mySubordinateInfo', '我的下属资料', () => import('./pages/user/mySubordinateInfo.vue'), {
     bounce: no,
     widgets: ['input-box', 'table', 'month-picker'],
   }),
   // Registered although no control leads to it.
-  page('pages/user/paymentGoodsDetail', '货款收支明细', empty, { bounce: no, widgets: ['table'] }),
+  page('pages/user/paymentGoodsDetail', '货款收支明细', () => import('./pages/user/paymentGoodsDetail.vue'), { bounce: no, widgets: ['table'] }),
   page('pages/addr/addr', '收货地址', () => import('./pages/addr/addr.vue'), { buttons: [text('新增')], bounce: no }),
   page('pages/addr/addAddr', '添加地址', () => import('./pages/addr/addAddr.vue'), { bounce: v, widgets: ['input-box', 'region-picker'] }),
 ];

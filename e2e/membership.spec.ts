@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pageToken, phone, rpc, screen, shown, signInAs, tab } from './helpers';
+import { loginButton, pageToken, phone, rpc, screen, shown, signInAs, tab } from './helpers';
 
 // A subordinate on its way out: its leaving bill names its superior for the goods money.
 const LEAVING = 'A1004';
@@ -53,8 +53,8 @@ test("the final confirmation of a leaving bill ends the dealer's session", async
   const list = screen(page, 'pages/user/quitOrder');
   await list.getByRole('button', { name: '确认退款' }).tap();
 
-  // back on the me tab, signed out, and the old token refused
-  await expect(screen(page, 'pages/tabBar/user').getByRole('link', { name: '登录' })).toBeVisible();
+  // signed out onto the me tab, whose counts then go without a token and open the sign-in page
+  await expect(loginButton(page)).toBeVisible();
   await expect
     .poll(async () => rpc(request, 'SYS.UserDAL.GetDealerByToken', {}, { usertoken: token }).catch((e: Error) => e.message))
     .toContain('令牌错误或用户没有登录');
