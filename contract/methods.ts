@@ -220,7 +220,7 @@ export interface Methods extends ChangedCounts {
   'Businese.QueryAppDAL.QueryMyBonus': { params: { Year: number; Month: number }; result: BonusRecord[] };
   /** `DealerLike`: part of a number or name, "" for all. */
   'Businese.QueryAppDAL.QuerySubAccount': { params: { DealerLike: string }; result: SubAccountBalance[] };
-  /** The app asks only once a month is picked; older clients sent `Year` 0 and `Month` null before. */
+  /** `Year` 0 with `Month` null (no month picked) answers an empty list; this app asks only once one is. */
   'Businese.QueryAppDAL.QuerySubBonus': {
     params: { Year: number; Month: number | null; DealerLike: string };
     result: SubBonusRecord[];
