@@ -48,7 +48,7 @@ const queries = (): SentEnvelope[] => fake.sent.filter((e) => e.method === LIST)
 const filters = () => queries().map((e) => e.params.Filter as Record<string, unknown>);
 const pageAt = (p: number) => page!.wrapper.findAll('.page')[p];
 const settle = () => flush(40);
-const texts = ['.date', '.code', '.name', '.spec', '.unit', '.qty', '.price', '.amount', '.type', '.remark', '.state'];
+const texts = ['.date', '.code', '.name', '.size', '.unit', '.qty', '.price', '.amount', '.type', '.remark', '.state'];
 
 async function click(selector: string, index = 0) {
   await page!.wrapper.findAll(selector)[index].trigger('click');

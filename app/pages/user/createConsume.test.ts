@@ -105,7 +105,7 @@ describe('the new records', () => {
     });
     await open();
     expect(groups()).toHaveLength(2);
-    const fields = ['bill-date', 'product-name', 'spec', 'unit-name', 'qty', 'price', 'amount'];
+    const fields = ['bill-date', 'product-name', 'size', 'unit-name', 'qty', 'price', 'amount'];
     const shown = (g: number) => [
       ...fields.map((c) => box(g, c).element.value),
       groups()[g].find('textarea').element.value,
