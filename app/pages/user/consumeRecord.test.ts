@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import DatePicker from 'vant/es/date-picker';
 import type { BillConsume } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
+import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
 import { useSessionStore } from '@/store';
 import ConsumeRecord from './consumeRecord.vue';
@@ -50,20 +50,8 @@ const pageAt = (p: number) => page!.wrapper.findAll('.page')[p];
 const settle = () => flush(40);
 const texts = ['.date', '.code', '.name', '.size', '.unit', '.qty', '.price', '.amount', '.type', '.remark', '.state'];
 
-async function click(selector: string, index = 0) {
-  await page!.wrapper.findAll(selector)[index].trigger('click');
-  await settle();
-}
-
-async function pick(which: 'start' | 'end', text: string) {
-  await click(which === 'start' ? '.start-date' : '.end-date');
-  page!.wrapper.findComponent(DatePicker).vm.$emit('confirm', {
-    selectedValues: text.split('-'),
-    selectedOptions: [],
-    selectedIndexes: [],
-  });
-  await flush();
-}
+const click = (selector: string, index = 0) => tapAt(page!.wrapper, selector, index);
+const pick = (which: 'start' | 'end', text: string) => pickDate(page!.wrapper, which, text);
 
 beforeEach(() => {
   vi.useFakeTimers();
