@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import DatePicker from 'vant/es/date-picker';
 import type { BillLeave, PayReturnItem } from '@contract';
 import { flush, installFake, type FakePlatform, type SentEnvelope } from '@/platform/fake';
+import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
 import { useSessionStore } from '@/store';
 import MyReceiveQuitOrder from './myReceiveQuitOrder.vue';
@@ -44,10 +44,7 @@ const states = () => queries().map((e) => (e.params.Filter as { State: unknown }
 const pageAt = (p: number) => page!.wrapper.findAll('.page')[p];
 const settle = () => flush(40);
 
-async function click(selector: string, index = 0) {
-  await page!.wrapper.findAll(selector)[index].trigger('click');
-  await settle();
-}
+const click = (selector: string, index = 0) => tapAt(page!.wrapper, selector, index);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -173,9 +170,7 @@ describe('refresh on show', () => {
   it('coming back after more than a second starts every tab over and queries the current one', async () => {
     await open();
     await click('.tab', 1);
-    await click('.start-date', 1);
-    page!.wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2023', '11', '05'], selectedOptions: [], selectedIndexes: [] });
-    await flush();
+    await pickDate(page!.wrapper, 'start', '2023-11-05', 1);
     vi.advanceTimersByTime(1000);
     await page!.hide();
     await page!.show();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import DatePicker from 'vant/es/date-picker';
 import type { BillPenalization } from '@contract';
 import { flush, installFake, type FakePlatform, type SentEnvelope } from '@/platform/fake';
+import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
 import { useSessionStore } from '@/store';
 import PunishOrder from './punishOrder.vue';
@@ -47,20 +47,9 @@ const filters = () => queries().map((e) => e.params.Filter as Record<string, unk
 const pageAt = (p: number) => page!.wrapper.findAll('.page')[p];
 const settle = () => flush(40);
 
-async function click(selector: string, index = 0) {
-  await page!.wrapper.findAll(selector)[index].trigger('click');
-  await settle();
-}
+const click = (selector: string, index = 0) => tapAt(page!.wrapper, selector, index);
 
-async function pickStart(text: string) {
-  await click('.start-date');
-  page!.wrapper.findComponent(DatePicker).vm.$emit('confirm', {
-    selectedValues: text.split('-'),
-    selectedOptions: [],
-    selectedIndexes: [],
-  });
-  await flush();
-}
+const pickStart = (text: string) => pickDate(page!.wrapper, 'start', text);
 
 beforeEach(() => {
   vi.useFakeTimers();
