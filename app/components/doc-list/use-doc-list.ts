@@ -2,8 +2,7 @@
 // a shared date range, per-tab keywords (month variant), the first 20 rows per tab, and the
 // handlers a member page binds. The member passes its choices; its page is then its row template.
 import { reactive } from 'vue';
-import { platform } from '@/platform';
-import { onLoad, onShow, usePage } from '@/platform/lifecycle';
+import { onLoad, onShow } from '@/platform/lifecycle';
 import {
   ajax,
   deepCopy,
@@ -17,6 +16,7 @@ import {
 import { useSessionStore } from '@/store';
 import type { MethodName, Params, Result } from '@contract';
 import { stateText, type Filter, type ListResult } from '@/common/api';
+import { followTab, useElSize, type ElSize } from './tab-bar';
 
 /** The document list queries: `{Filter}` in, a `ListResult` out. */
 export type ListMethod = {
@@ -84,10 +84,7 @@ export interface TabEvent {
   current?: number | null;
 }
 
-export interface ElSize {
-  width: number;
-  scrollLeft: number;
-}
+export type { ElSize };
 
 export type FollowUp = 'query' | 'init' | (() => void);
 
@@ -189,7 +186,6 @@ export function buildFilter(
 }
 
 export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocListApi<R> {
-  const page = usePage();
   const store = useSessionStore();
   const { variant } = choices;
 
@@ -273,28 +269,19 @@ export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocLis
     getData(state.stateArr[state.tabIndex] ?? null);
   }
 
-  async function getElSize(id: string): Promise<ElSize> {
-    const rect = await page.measure(id);
-    return { width: rect?.width ?? 0, scrollLeft: rect?.scrollLeft ?? 0 };
-  }
+  const getElSize = useElSize();
 
   async function changeTab(event: TabEvent): Promise<void> {
     const a = event?.current;
     if (typeof a !== 'number') return;
     state.tabIndex = a;
-    const s = (await getElSize('tab-bar')).scrollLeft;
-    // The bar may have been scrolled by hand since the page last set its offset; start from
-    // where it is, or a rule below that sets the old value again would not move it.
-    state.scrollLeft = s;
-    // A member may keep more filters than headers; pages past the last header have none to
-    // measure, so only the headers that exist count.
-    const headers = state.tabBars;
-    let x = 0;
-    for (let i = 0; i < Math.min(a, headers.length); i++) x += (await getElSize(headers[i].id)).width;
-    const W = platform.device.systemInfo().windowWidth;
-    const w = a < headers.length ? (await getElSize(headers[a].id)).width : 0;
-    if (x + w - s > W) state.scrollLeft = x + w - W;
-    if (x < s) state.scrollLeft = x;
+    // A member may keep more filters than headers.
+    await followTab(
+      a,
+      state.tabBars.map((t) => t.id),
+      getElSize,
+      (left) => (state.scrollLeft = left),
+    );
     query();
   }
 
