@@ -5,17 +5,17 @@
 // transaction.
 import type { BillConsume, ListResult } from '@contract';
 import * as z from 'zod';
-import { dayRange, formatDateTime } from '../dates';
+import { formatDateTime } from '../dates';
 import { reserveBillCode } from '../db/bill-codes';
 import { statements } from '../db/statements';
 import { timeOrderedId } from '../ids';
 import { PENDING_LIFETIME_MS } from '../sweeps';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { documentLists } from './document-lists';
 import { BizError } from './errors';
 import { codeOf, NOT_YOURS, numberOf, typedNumber, type TypedNumber } from './inputs';
 import { STATE_CHANGED } from './order-actions';
 import { orderFilter } from './order-lists';
-import { likeText } from './product';
 import { money } from './query-app';
 import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 
@@ -25,8 +25,6 @@ const KIND = 'consume';
 export const MAX_RECORDS = 100;
 /** Default records of one dealer kept for saving; older ones are dropped. */
 export const PENDING_PER_DEALER = 200;
-export const MAX_CONSUME_PAGE = 100;
-const DEFAULT_PAGE = 20;
 /** Above any quantity or price a dealer records; keeps the products in a REAL exact to the cent. */
 export const MAX_QTY = 1e6;
 export const MAX_PRICE = 1e8;
@@ -105,31 +103,12 @@ interface StockRow {
   Qty: number;
 }
 
-interface Match {
-  me: string;
-  from: string;
-  to: string;
-  state: number | null;
-  code: string;
-}
-
-// a state of its own goes into the statement, so the index that starts with it is used
-const where = (withState: boolean) => `DealerId = @me AND BillDate >= @from AND BillDate < @to
-  ${withState ? 'AND State = @state' : ''} AND (@code = '' OR BillCode LIKE @code ESCAPE '\\')`;
+const lists = documentLists<ConsumeRow, 'owner'>('bill_consume', CONSUME_COLUMNS, { owner: 'DealerId = @me' });
 
 const LAST_CHANGE = 'LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp';
 
 const sql = statements((db) => {
-  const list = (withState: boolean) => ({
-    page: db.prepare<[Match & { limit: number; offset: number }], ConsumeRow>(
-      `SELECT ${CONSUME_COLUMNS.join(', ')} FROM bill_consume WHERE ${where(withState)}
-       ORDER BY BillDate DESC, BillCode DESC LIMIT @limit OFFSET @offset`,
-    ),
-    count: db.prepare<[Match], number>(`SELECT COUNT(*) FROM bill_consume WHERE ${where(withState)}`).pluck(),
-  });
   return {
-    all: list(false),
-    inState: list(true),
     // the product is read whether or not it is still offered: what is in stock can be used up
     stock: db.prepare<[string, string], StockRow>(
       `SELECT i.ProductId, p.ProductNo, p.Name, p.Spec, p.Unit, p.FactPrice, i.Qty
@@ -261,22 +240,9 @@ function unsaved(ctx: CallerContext, BillCode: string, billDate: string, product
 }
 
 function listOf(ctx: CallerContext, filter: z.output<typeof orderFilter>): ListResult<ConsumeRecord> {
-  const offsetMinutes = ctx.settings.dateOffsetMinutes;
-  const code = (filter.BillNoLike ?? '').trim();
-  const match: Match = {
-    me: ctx.dealer.DealerId,
-    // both days inclusive: up to the start of the day after the end
-    ...dayRange(filter.StartDate, filter.EndDate, offsetMinutes),
-    state: filter.State ?? null,
-    code: code === '' ? '' : `%${likeText(code)}%`,
-  };
-  const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_CONSUME_PAGE);
-  const offset = ((filter.PageIndex ?? 1) - 1) * size;
-  const s = sql(ctx.db);
-  const chosen = match.state === null ? s.all : s.inState;
-  const total = chosen.count.get(match) ?? 0;
-  const rows = offset >= total ? [] : chosen.page.all({ ...match, limit: size, offset });
-  return { data: rows.map((r) => consumeRecord(r, offsetMinutes)), recordsTotal: total };
+  // nobody but the owner changes a record, so there are no flags to clear
+  const { rows, total } = lists(ctx, 'owner', filter, false);
+  return { data: rows.map((r) => consumeRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
 }
 
 const billConsumeMethods: RpcPlugin = (rpc) => {

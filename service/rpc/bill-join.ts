@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { BillJoin, BillJoinPhotos, ListResult } from '@contract';
 import * as z from 'zod';
 import { rules } from '../../app/components/input-box/rules';
-import { dayRange, formatDateTime, parseDateInput } from '../dates';
+import { formatDateTime, parseDateInput } from '../dates';
 import { reserveBillCode } from '../db/bill-codes';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
@@ -17,9 +17,9 @@ import { hashPasswordAsync, type PasswordHash } from '../passwords';
 import { billFilter, pendingBills, type BillFilter } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
+import { documentLists } from './document-lists';
 import { codeOf, NOT_YOURS, typedNumber } from './inputs';
 import { STATE_CHANGED } from './order-actions';
-import { likeText } from './product';
 import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 
 export const JOIN_PREFIX = 'JM';
@@ -50,8 +50,6 @@ export const NO_DEALER_NUMBER = '无法分配经销商编号';
 /** The first new dealer number given out: above every number the network had before. */
 export const FIRST_DEALER_NO = 3001;
 const DEALER_NO_COUNTER = 'dealer_no';
-/** The longest page a list answers, whatever it is asked for. */
-export const MAX_JOIN_PAGE = 100;
 
 /** A row of `bill_join`: the record's members as stored, flags as 0/1 and dates in UTC. */
 export interface BillJoinRow {
@@ -139,39 +137,18 @@ interface PendingJoin {
   dealerNo: string;
 }
 
-interface Match {
-  me: string;
-  from: string;
-  to: string;
-  state: number | null;
-  code: string;
-}
-
-// a state of its own goes into the statement, so the planner walks the index that starts with it
-function where(withState: boolean): string {
-  return `Creator = @me AND BillDate >= @from AND BillDate < @to${withState ? ' AND State = @state' : ''}
-    AND (@code = '' OR BillCode LIKE @code ESCAPE '\\')`;
-}
+const lists = documentLists<BillJoinRow, 'creator'>(
+  'bill_join',
+  [...BILL_JOIN_COLUMNS, 'password_hash IS NOT NULL AS has_password'],
+  { creator: 'Creator = @me' },
+);
 
 const DETAIL_SET = [...DETAIL_MEMBERS, 'BirthDay', 'Sex', 'FrontImageFileName', 'BackImageFileName']
   .map((c) => `${c} = @${c}`)
   .join(', ');
 
 const sql = statements((db) => {
-  const list = (withState: boolean) => ({
-    page: db.prepare<[Match & { limit: number; offset: number }], BillJoinRow>(
-      `SELECT ${SELECTED} FROM bill_join WHERE ${where(withState)}
-       ORDER BY BillDate DESC, BillCode DESC LIMIT @limit OFFSET @offset`,
-    ),
-    count: db.prepare<[Match], number>(`SELECT COUNT(*) FROM bill_join WHERE ${where(withState)}`).pluck(),
-  });
   return {
-    all: list(false),
-    inState: list(true),
-    // only the rows still flagged: a second visit writes nothing
-    seen: db.prepare<[string]>(
-      `UPDATE bill_join SET StateChanged = 0 WHERE RecordId IN (SELECT value FROM json_each(?)) AND StateChanged = 1`,
-    ),
     own: db.prepare<[string, string], BillJoinRow>(`SELECT ${SELECTED} FROM bill_join WHERE RecordId = ? AND Creator = ?`),
     owner: db.prepare<[string], { Creator: string; State: number }>('SELECT Creator, State FROM bill_join WHERE RecordId = ?'),
     nextNo: db
@@ -301,24 +278,9 @@ export function billJoinRecord(row: BillJoinRow, offsetMinutes: number): BillJoi
 }
 
 function listOf(ctx: CallerContext, filter: BillFilter): ListResult<BillJoin> {
-  const offsetMinutes = ctx.settings.dateOffsetMinutes;
-  const code = (filter.BillNoLike ?? '').trim();
-  const match: Match = {
-    me: ctx.dealer.DealerId,
-    ...dayRange(filter.StartDate, filter.EndDate, offsetMinutes),
-    state: filter.State ?? null,
-    code: code === '' ? '' : `%${likeText(code)}%`,
-  };
-  const size = Math.min(filter.PageSize ?? 20, MAX_JOIN_PAGE);
-  const offset = ((filter.PageIndex ?? 1) - 1) * size;
-  const s = sql(ctx.db);
-  const chosen = match.state === null ? s.all : s.inState;
-  const total = chosen.count.get(match) ?? 0;
-  const rows = offset >= total ? [] : chosen.page.all({ ...match, limit: size, offset });
-  const flagged = rows.filter((r) => r.StateChanged === 1).map((r) => r.RecordId);
-  // the creator has now seen these changes: the next count leaves them out, the rows still show them
-  if (flagged.length > 0) s.seen.run(JSON.stringify(flagged));
-  return { data: rows.map((r) => billJoinRecord(r, offsetMinutes)), recordsTotal: total };
+  // the creator has now seen the changes of the rows it is shown
+  const { rows, total } = lists(ctx, 'creator', filter, true);
+  return { data: rows.map((r) => billJoinRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
 }
 
 /** The stored photo as base64 text; "" when there is none or its file is gone. */

@@ -3,16 +3,15 @@
 // service's copy of each default bill it handed out.
 import type { Statement } from 'better-sqlite3';
 import type * as z from 'zod';
-import { dayRange } from '../dates';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import { PENDING_LIFETIME_MS } from '../sweeps';
 import type { CallerContext } from './dispatcher';
+import { documentLists } from './document-lists';
 import { BizError } from './errors';
 import { NOT_YOURS, numberOf, type TypedNumber } from './inputs';
 import { STATE_CHANGED } from './order-actions';
 import { orderFilter } from './order-lists';
-import { likeText } from './product';
 import { money } from './query-app';
 
 export { orderFilter as billFilter };
@@ -23,9 +22,6 @@ export type BillTable = 'bill_pay' | 'bill_pay_return';
 export type Side = 'payer' | 'receiver';
 const PARTY: Record<Side, string> = { payer: 'PayDealerId', receiver: 'RcvDealerId' };
 
-export const MAX_BILL_PAGE = 100;
-const DEFAULT_PAGE = 20;
-
 export const AMOUNT_NEEDED = '金额必须大于0';
 export const AMOUNT_TOO_LARGE = '金额过大';
 /** Above any payment a dealer makes; keeps the sums in a REAL exact to the cent. */
@@ -34,67 +30,11 @@ export const EXPIRED_BILL = '单据已失效，请重新填写';
 export const ALREADY_SAVED = '单据已提交，请勿重复提交';
 export { STATE_CHANGED, NOT_YOURS };
 
-interface Match {
-  me: string;
-  from: string;
-  to: string;
-  state: number | null;
-  code: string;
-}
-
-
-function where(side: Side, withState: boolean): string {
-  return `${PARTY[side]} = @me AND BillDate >= @from AND BillDate < @to${withState ? ' AND State = @state' : ''}
-    AND (@code = '' OR BillCode LIKE @code ESCAPE '\\')`;
-}
-
-interface ListStatements<Row> {
-  page: Statement<[Match & { limit: number; offset: number }], Row>;
-  count: Statement<[Match], number>;
-}
-
-/** The list queries and the changed flag of one bill table, over its columns. */
+/** The lists of one bill table over its columns; the payer's page clears the flags it shows. */
 export function billLists<Row extends { RecordId: string; StateChanged: number }>(table: BillTable, columns: readonly string[]) {
-  const sql = statements((db) => {
-    const side = (s: Side, withState: boolean): ListStatements<Row> => ({
-      page: db.prepare(
-        `SELECT ${columns.join(', ')} FROM ${table} WHERE ${where(s, withState)}
-         ORDER BY BillDate DESC, BillCode DESC LIMIT @limit OFFSET @offset`,
-      ),
-      count: db.prepare<[Match], number>(`SELECT COUNT(*) FROM ${table} WHERE ${where(s, withState)}`).pluck(),
-    });
-    return {
-      all: { payer: side('payer', false), receiver: side('receiver', false) },
-      inState: { payer: side('payer', true), receiver: side('receiver', true) },
-      // only the rows still flagged: a second visit writes nothing
-      seen: db.prepare<[string]>(
-        `UPDATE ${table} SET StateChanged = 0 WHERE RecordId IN (SELECT value FROM json_each(?)) AND StateChanged = 1`,
-      ),
-    };
-  });
-
-  /** One page of the caller's bills on one side; the payer's page clears the flags it shows. */
-  return (ctx: CallerContext, side: Side, filter: BillFilter): { rows: Row[]; total: number } => {
-    const offsetMinutes = ctx.settings.dateOffsetMinutes;
-    const code = (filter.BillNoLike ?? '').trim();
-    const match: Match = {
-      me: ctx.dealer.DealerId,
-      // both days inclusive: up to the start of the day after the end
-      ...dayRange(filter.StartDate, filter.EndDate, offsetMinutes),
-      state: filter.State ?? null,
-      code: code === '' ? '' : `%${likeText(code)}%`,
-    };
-    const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_BILL_PAGE);
-    const offset = ((filter.PageIndex ?? 1) - 1) * size;
-    const s = sql(ctx.db);
-    const chosen = (match.state === null ? s.all : s.inState)[side];
-    const total = chosen.count.get(match) ?? 0;
-    const rows = offset >= total ? [] : chosen.page.all({ ...match, limit: size, offset });
-    const flagged = side === 'payer' ? rows.filter((r) => r.StateChanged === 1).map((r) => r.RecordId) : [];
-    // the payer has now seen these changes: the next count leaves them out, the rows still show them
-    if (flagged.length > 0) s.seen.run(JSON.stringify(flagged));
-    return { rows, total };
-  };
+  const lists = documentLists<Row, Side>(table, columns, { payer: `${PARTY.payer} = @me`, receiver: `${PARTY.receiver} = @me` });
+  return (ctx: CallerContext, side: Side, filter: BillFilter): { rows: Row[]; total: number } =>
+    lists(ctx, side, filter, side === 'payer');
 }
 
 /** What every action writes besides its own members. */
