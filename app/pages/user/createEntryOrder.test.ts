@@ -210,9 +210,24 @@ describe('entries and "下一步"', () => {
     expect(input('DealerName').element.value).toBe('钱七');
     await type('EducationLevel', '硕士');
     expect(bill.EducationLevel).toBe('硕士');
+    // back from step 2, then forward again
+    await page!.hide();
+    await page!.show();
     await next();
+    expect(fake.nav).toHaveLength(2);
     expect(handed()).toBe(bill);
     expect(handed()).toMatchObject({ DealerName: '钱七', Bank: '工商银行', EducationLevel: '硕士' });
+  });
+
+  it('a second tap before step 2 is on top opens nothing more; back on this page it opens again', async () => {
+    await open();
+    await next();
+    await next();
+    expect(fake.nav.map((n) => n.url)).toEqual(['./createEntryOrder2']);
+    await page!.hide();
+    await page!.show();
+    await next();
+    expect(fake.nav.map((n) => n.url)).toEqual(['./createEntryOrder2', './createEntryOrder2']);
   });
 
   it('a tap before the default arrived hands on the object the answer then fills', async () => {

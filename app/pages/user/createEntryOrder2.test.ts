@@ -233,6 +233,17 @@ describe('entries', () => {
     expect(stored().IDCardNo_BackImage).toBeUndefined();
     expect(fake.nav.map((n) => n.route)).toEqual(['pages/user/createEntryOrder3']);
   });
+
+  it('a second tap before step 3 is on top opens nothing more; back on this page it opens again', async () => {
+    await open(editedBill());
+    await goNext();
+    await goNext();
+    expect(fake.nav.map((n) => n.route)).toEqual(['pages/user/createEntryOrder3']);
+    await current().hide();
+    await current().show();
+    await goNext();
+    expect(fake.nav.map((n) => n.route)).toEqual(['pages/user/createEntryOrder3', 'pages/user/createEntryOrder3']);
+  });
 });
 
 describe('photos', () => {
