@@ -6,6 +6,7 @@ import { addJoinBill } from './rpc/bill-join-fixtures';
 import { dealerId } from './rpc/bill-pay-fixtures';
 import { STATE_CHANGED } from './rpc/order-actions';
 import { createTestService, type TestService } from './testing';
+import * as clock from './clock';
 
 const ADVANCE = '/tnbo/_test/advance';
 
@@ -36,7 +37,7 @@ function addDocument(kind: BackOfficeKind, state: number): string {
   const RecordId = randomUUID();
   const owner = dealerId(svc.db, 'A1002');
   const code = `TB${String(++made).padStart(8, '0')}-${RecordId.slice(0, 4)}`;
-  const now = new Date().toISOString();
+  const now = clock.now().toISOString();
   if (kind === 'leave') {
     svc.db
       .prepare('INSERT INTO bill_leave (RecordId, BillCode, BillDate, State, Creator, DealerId) VALUES (?, ?, ?, ?, ?, ?)')

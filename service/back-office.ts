@@ -8,6 +8,7 @@ import type { Db } from './db/database';
 import { statements } from './db/statements';
 import { newStamp, type BillJoinRow } from './rpc/bill-join';
 import { STATE_CHANGED } from './rpc/order-actions';
+import * as clock from './clock';
 
 export const KINDS = ['join', 'leave', 'penalty'] as const;
 export type BackOfficeKind = (typeof KINDS)[number];
@@ -144,7 +145,7 @@ export function advance(db: Db, request: AdvanceRequest): AdvanceAnswer {
       if (from === undefined) throw new Refused(NO_SUCH_BILL);
       if (!rule.moves.some(([f, t]) => f === from && t === to)) throw new Refused(MOVE_NOT_ALLOWED);
       const office = s.office.get();
-      const now = new Date();
+      const now = clock.now();
       const at = now.toISOString();
       const statement = AUDIT_TARGETS.includes(to) ? s.moves[kind].audit : s.moves[kind].plain;
       const changed = statement.run({

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Db } from './db/database';
 import { callerByToken, TOKEN_USE_STEP_MS } from './dealers';
 import { createTestService, seededDb, type TestService } from './testing';
+import * as clock from './clock';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -92,7 +93,7 @@ describe('the token days setting', () => {
     [25 * HOUR, false],
   ])('after %i ms without use the token is live: %s', async (idle, live) => {
     const token = await svc.signIn();
-    svc.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token = ?').run(Date.now() - idle, token);
+    svc.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token = ?').run(clock.nowMs() - idle, token);
     const { body } = await svc.rpc('SYS.DealerDAL.CanPay', {}, { usertoken: token });
     expect(live ? body.result : body.error?.code).toBe(live ? true : 30000);
   });

@@ -3,6 +3,7 @@ import type { Dealer } from '@contract';
 import type { Db } from './db/database';
 import { statements } from './db/statements';
 import { formatDateTime } from './dates';
+import * as clock from './clock';
 
 // Booleans are stored as 0/1; the summaries, IdValues and the password member are made on output.
 type Flags = 'HasMarried' | 'Locked' | 'Used';
@@ -70,7 +71,7 @@ export function findByAccount(db: Db, account: string): DealerRow | undefined {
  * The caller of a live token, or undefined: not revoked, used within `idleMs`, and its dealer neither
  * locked nor gone. Keeps the token's last use to the hour.
  */
-export function callerByToken(db: Db, token: string, idleMs: number, now = Date.now()): Caller | undefined {
+export function callerByToken(db: Db, token: string, idleMs: number, now = clock.nowMs()): Caller | undefined {
   const since = now - idleMs;
   const { byToken, touchToken } = sql(db);
   const row = byToken.get(token, since);

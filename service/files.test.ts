@@ -7,6 +7,7 @@ import { MAX_UPLOAD_BYTES, QUOTA_MESSAGE, sniffImage, storeFile, tidyFiles } fro
 import { TOO_FREQUENT } from './rate-limits';
 import type { Settings } from './settings';
 import { createTestService, seededDb, testSettings, type TestService } from './testing';
+import * as clock from './clock';
 
 let svc: TestService;
 let jpeg: Buffer;
@@ -150,7 +151,7 @@ describe('upload budgets', () => {
     const capped = await budgeted({ uploadBytesPerDay: quota });
     const before = seeded(capped);
     for (const [i, row] of earlier.entries()) {
-      const at = new Date(Date.now() - row.hoursAgo * 3600_000).toISOString();
+      const at = new Date(clock.nowMs() - row.hoursAgo * 3600_000).toISOString();
       const from = 'from' in row ? row.from : '10.0.0.1';
       capped.db
         .prepare("INSERT INTO files (file_name, mime, size, uploaded_from, created_at) VALUES (?, 'image/jpeg', ?, ?, ?)")

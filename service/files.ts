@@ -12,6 +12,7 @@ import { errorCode, logFailure, logRefusal } from './http-errors';
 import { perAddressLimit, TOO_FREQUENT } from './rate-limits';
 import { attachment, DOWNLOAD_HEADERS } from './security';
 import type { Settings } from './settings';
+import * as clock from './clock';
 
 // An edited joining bill carries both stored photos back as base64 inside one call, which must
 // stay under the call's own size limit.
@@ -100,7 +101,7 @@ export async function storeFile(
     const { insert, storedSince } = sql(db);
     const from = uploader.from ?? null;
     db.transaction(() => {
-      const now = new Date();
+      const now = clock.now();
       if (from !== null) {
         const since = new Date(now.getTime() - DAY).toISOString();
         const stored = storedSince.get(from, since)?.bytes ?? 0;
@@ -184,7 +185,7 @@ const sweepSql = statements((db: Db) => ({
 export function sweepUploads(
   db: Db,
   filesDir: string,
-  now = Date.now(),
+  now = clock.nowMs(),
   cursor: UploadCursor | null = null,
   step = UPLOAD_SWEEP_STEP,
 ): { removed: string[]; next: UploadCursor | null } {

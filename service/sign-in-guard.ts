@@ -5,6 +5,7 @@
 // that all looked at the count first would all be checked. A right password removes the count.
 import type { Db } from './db/database';
 import { statements } from './db/statements';
+import * as clock from './clock';
 
 export const GUARD_FAILURES = 5;
 export const GUARD_WINDOW_MS = 15 * 60_000;
@@ -36,13 +37,13 @@ const sql = statements((db) => ({
 }));
 
 /** Counts an attempt of the account; false when its sign-in is refused now. */
-export function claimAttempt(db: Db, dealerId: string, now = Date.now()): boolean {
+export function claimAttempt(db: Db, dealerId: string, now = clock.nowMs()): boolean {
   const claim = { id: dealerId, now, windowFrom: now - GUARD_WINDOW_MS, max: GUARD_FAILURES };
   return sql(db).claim.run(claim).changes > 0;
 }
 
 /** The attempt's password was wrong; true when that locked the account. */
-export function attemptFailed(db: Db, dealerId: string, now = Date.now()): boolean {
+export function attemptFailed(db: Db, dealerId: string, now = clock.nowMs()): boolean {
   return sql(db).lock.run({ id: dealerId, until: now + GUARD_LOCK_MS, max: GUARD_FAILURES }).changes > 0;
 }
 

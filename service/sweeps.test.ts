@@ -6,6 +6,7 @@ import { sweepUploads, UPLOAD_LIFETIME_MS, UPLOAD_SWEEP_STEP } from './files';
 import { addJoinBill, uploadPhoto } from './rpc/bill-join-fixtures';
 import { createTestService, type TestService } from './testing';
 import { SESSION_LIFETIME_MS, startSweeps, sweepOnce, TOKEN_SWEEP_INTERVAL_MS } from './sweeps';
+import * as clock from './clock';
 
 let db: Db;
 afterEach(() => db?.close());
@@ -22,14 +23,14 @@ const count = () => (db.prepare('SELECT COUNT(*) AS n FROM verify_sessions').get
 
 describe('the session sweep', () => {
   it('removes expired sessions only', () => {
-    const now = Date.now();
+    const now = clock.nowMs();
     withSessions([SESSION_LIFETIME_MS + 1, SESSION_LIFETIME_MS - 1000, 0], now);
     expect(sweepOnce(db, now)).toBe(1);
     expect(db.prepare('SELECT session_id FROM verify_sessions ORDER BY session_id').pluck().all()).toEqual(['s1', 's2']);
   });
 
   it('finds expired rows through the index, so the table size does not set the cost', () => {
-    withSessions([], Date.now());
+    withSessions([], clock.nowMs());
     const plan = db
       .prepare('EXPLAIN QUERY PLAN SELECT session_id FROM verify_sessions WHERE created_at < ? LIMIT 10')
       .all(0)
@@ -54,7 +55,7 @@ describe('the session sweep', () => {
   const tokensLeft = () => db.prepare('SELECT token FROM tokens ORDER BY token').pluck().all();
 
   it('removes tokens unused for longer than the idle time, revoked or not', () => {
-    const now = Date.now();
+    const now = clock.nowMs();
     withSessions([], now);
     addTokens([
       ['used lately', now - DAY, now - 90 * DAY, null],
@@ -72,7 +73,7 @@ describe('the session sweep', () => {
   it('sweeps tokens on the timer once an hour, sessions every interval', () => {
     vi.useFakeTimers();
     try {
-      const now = Date.now();
+      const now = clock.nowMs();
       withSessions([], now);
       addTokens([['old', now - 31 * DAY, now - 90 * DAY, null]]);
       const stop = startSweeps(db, 60_000, 30 * DAY);
@@ -92,7 +93,7 @@ describe('the session sweep', () => {
   });
 
   it('works off a large backlog in batches until none is left, then stops with the timer', async () => {
-    const now = Date.now();
+    const now = clock.nowMs();
     withSessions(Array.from({ length: 5000 }, () => SESSION_LIFETIME_MS * 2).concat([0]), now);
     const stop = startSweeps(db, 10_000);
     await new Promise((r) => setTimeout(r, 50));
@@ -105,7 +106,7 @@ describe('the service', () => {
   it('sweeps once it is ready, and stops sweeping when it closes', async () => {
     const svc = await createTestService();
     try {
-      const old = Date.now() - 2 * SESSION_LIFETIME_MS;
+      const old = clock.nowMs() - 2 * SESSION_LIFETIME_MS;
       svc.db.prepare('INSERT INTO verify_sessions (session_id, created_at) VALUES (?, ?)').run('stale', old);
       await svc.app.ready();
       expect(svc.db.prepare("SELECT COUNT(*) AS n FROM verify_sessions WHERE session_id = 'stale'").get()).toEqual({ n: 0 });
@@ -120,7 +121,7 @@ describe('the upload sweep', () => {
   afterEach(() => svc?.close());
 
   const aged = (name: string, ms: number) =>
-    svc.db.prepare('UPDATE files SET created_at = ? WHERE file_name = ?').run(new Date(Date.now() - ms).toISOString(), name);
+    svc.db.prepare('UPDATE files SET created_at = ? WHERE file_name = ?').run(new Date(clock.nowMs() - ms).toISOString(), name);
   const kept = (name: string) =>
     svc.db.prepare('SELECT COUNT(*) FROM files WHERE file_name = ?').pluck().get(name) === 1 && existsSync(join(svc.settings.filesDir, name));
   const uploads = () => svc.db.prepare('SELECT file_name FROM files WHERE uploaded_from IS NOT NULL').pluck().all() as string[];
@@ -143,7 +144,7 @@ describe('the upload sweep', () => {
     let cursor = null;
     let steps = 0;
     do {
-      const done = sweepUploads(svc.db, svc.settings.filesDir, Date.now(), cursor, 2);
+      const done = sweepUploads(svc.db, svc.settings.filesDir, clock.nowMs(), cursor, 2);
       removed.push(...done.removed);
       cursor = done.next;
       steps += 1;
@@ -164,7 +165,7 @@ describe('the upload sweep', () => {
     aged(named, 2 * UPLOAD_LIFETIME_MS);
     const bill = addJoinBill(svc.db, { creator: 'A1001', state: 0, front: named });
     // more than one step's worth, without bytes: a missing file is no failure
-    const old = new Date(Date.now() - 2 * UPLOAD_LIFETIME_MS).toISOString();
+    const old = new Date(clock.nowMs() - 2 * UPLOAD_LIFETIME_MS).toISOString();
     const insert = svc.db.prepare("INSERT INTO files (file_name, mime, size, uploaded_from, created_at) VALUES (?, 'image/jpeg', 1, '10.0.0.1', ?)");
     svc.db.transaction(() => {
       for (let i = 0; i < UPLOAD_SWEEP_STEP * 2 + 10; i++) insert.run(`old-${i}.jpg`, old);

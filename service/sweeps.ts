@@ -4,6 +4,7 @@
 import type { Db } from './db/database';
 import { statements } from './db/statements';
 import { sweepUploads, type UploadCursor } from './files';
+import * as clock from './clock';
 
 /** A sign-in session is of use for a day; its verify code for far less. */
 export const SESSION_LIFETIME_MS = 24 * 3_600_000;
@@ -32,7 +33,7 @@ const sql = statements((db) => ({
  * Deletes one batch of expired rows of each kind; answers how many went. Tokens go only when their
  * idle time is given (the setting of token days).
  */
-export function sweepOnce(db: Db, now = Date.now(), tokenIdleMs?: number): number {
+export function sweepOnce(db: Db, now = clock.nowMs(), tokenIdleMs?: number): number {
   const { oldSessions, oldDefaults, oldTokens } = sql(db);
   let swept = oldSessions.run(now - SESSION_LIFETIME_MS, BATCH).changes;
   swept += oldDefaults.run(now - PENDING_LIFETIME_MS, BATCH).changes;
@@ -57,7 +58,7 @@ export function startSweeps(db: Db, intervalMs = SWEEP_INTERVAL_MS, tokenIdleMs?
   const run = () => {
     pending = undefined;
     if (stopped || !db.open) return;
-    const now = Date.now();
+    const now = clock.nowMs();
     const tokens = tokenIdleMs !== undefined && now >= tokensDue ? tokenIdleMs : undefined;
     // a full batch goes on, tokens with it, until the backlog is gone
     let more = sweepOnce(db, now, tokens) >= BATCH;

@@ -6,6 +6,7 @@ import { verifyPassword } from '../passwords';
 import { PASSWORD_KEPT } from '../rpc/bill-join';
 import { createTestService, TEST_PASSWORD, type TestService } from '../testing';
 import { idCardNo, seedJoinBills } from './seed-join';
+import { now as clockNow } from '../clock';
 
 let svc: TestService;
 let token: string;
@@ -17,7 +18,7 @@ beforeAll(async () => {
     ),
   );
   const offset = svc.settings.dateOffsetMinutes;
-  const clock = { now: new Date(), day: (text: string) => (parseDateInput(text, offset) as Date).toISOString() };
+  const clock = { now: clockNow(), day: (text: string) => (parseDateInput(text, offset) as Date).toISOString() };
   // once the database seed fills them itself, there is nothing left to fill
   const unfilled = svc.db.prepare('SELECT COUNT(*) FROM bill_join WHERE DealerName IS NULL').pluck().get() as number;
   if (unfilled > 0) await seedJoinBills(svc.db, svc.settings, clock, dealers);

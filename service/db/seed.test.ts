@@ -9,9 +9,10 @@ import { testSettings } from '../testing';
 import { reserveBillCode } from './bill-codes';
 import { migrate, openDatabase, type Db } from './database';
 import { demoAccountLines, HISTORY_ORDERS, SEED_DEALERS, seedDatabase } from './seed';
+import * as clock from '../clock';
 
 let db: Db;
-const now = new Date();
+const now = clock.now();
 const filesDir = mkdtempSync(join(tmpdir(), 'oskiva-seed-'));
 beforeAll(async () => {
   db = openDatabase(':memory:');

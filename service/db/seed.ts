@@ -13,6 +13,7 @@ import { drawPictures } from './pictures';
 import { allPictures, drawCatalogue, writePictures, type CataloguePictures } from './product-pictures';
 import { seedJoinBills } from './seed-join';
 import { seedReports } from './seed-reports';
+import { now as clockNow } from '../clock';
 
 const MINUTE = 60_000;
 
@@ -1134,7 +1135,7 @@ function seedCartAndAddresses(db: Db, clock: SeedClock, dealers: SeedIds, produc
  * Fills an empty database. The pictures are drawn first and the catalogue's written into the files
  * folder; everything else goes in one transaction.
  */
-export async function seedDatabase(db: Db, settings: Settings, now: Date = new Date()): Promise<void> {
+export async function seedDatabase(db: Db, settings: Settings, now: Date = clockNow()): Promise<void> {
   const [pictures, catalogue] = await Promise.all([drawPictures(), drawCatalogue(SEED_PRODUCTS)]);
   await writePictures(settings.filesDir, allPictures(catalogue));
   const clock = new SeedClock(now, settings.dateOffsetMinutes);

@@ -9,6 +9,7 @@ import type { RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { NOT_YOURS } from './inputs';
 import { flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 /** Addresses one dealer keeps at most. */
 export const MAX_ADDRESSES = 100;
@@ -138,7 +139,7 @@ const addressMethods: RpcPlugin = (rpc) => {
         Id: timeOrderedId(),
         DealerId: dealer.DealerId,
         IsDefault: isDefault ? 1 : 0,
-        now: new Date().toISOString(),
+        now: clock.now().toISOString(),
       });
       return true;
     },
@@ -160,7 +161,7 @@ const addressMethods: RpcPlugin = (rpc) => {
         Id: stored.Id,
         DealerId: dealer.DealerId,
         IsDefault: isDefault ? 1 : 0,
-        now: new Date().toISOString(),
+        now: clock.now().toISOString(),
       });
       return true;
     },

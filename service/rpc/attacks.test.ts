@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GUARD_MESSAGE } from '../sign-in-guard';
 import { createTestService, loginParams, TEST_CODE, TEST_PASSWORD, type RpcReply, type TestService } from '../testing';
 import { TOKEN_MESSAGE } from './errors';
+import * as clock from '../clock';
 
 let svc: TestService;
 let victim: string;
@@ -48,7 +49,7 @@ const cases: [string, () => Promise<RpcReply>, { code: number; message: string }
   ],
   [
     'a token unused for 31 days',
-    () => staleToken('A1002', (t) => run('UPDATE tokens SET last_used_at = ? WHERE token = ?', Date.now() - 31 * 86_400_000, t)),
+    () => staleToken('A1002', (t) => run('UPDATE tokens SET last_used_at = ? WHERE token = ?', clock.nowMs() - 31 * 86_400_000, t)),
     { code: 30000, message: TOKEN_MESSAGE },
   ],
   ['200 wrong passwords, then the right one', () => guessThenRight('A2001', 200), { code: 1, message: GUARD_MESSAGE }],

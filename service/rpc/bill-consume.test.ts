@@ -19,6 +19,7 @@ import billConsumeMethods, {
 import { NOT_YOURS } from './inputs';
 import { buildRegistry } from './methods';
 import { STATE_CHANGED } from './order-actions';
+import * as clock from '../clock';
 
 type Bill = Record<string, unknown>;
 
@@ -76,7 +77,7 @@ describe('CreateDefault', () => {
     setStock(ME, 'P1001', 4);
     setStock(ME, 'P5003', 2);
     const [chairs, tent] = await defaults(ME, 'P5003', 'P1001');
-    const today = formatDateTime(new Date().toISOString(), svc.settings.dateOffsetMinutes)?.slice(0, 10);
+    const today = formatDateTime(clock.now().toISOString(), svc.settings.dateOffsetMinutes)?.slice(0, 10);
     expect(chairs).toMatchObject({
       RecordId: '',
       ConsumeType: 0,
@@ -302,10 +303,10 @@ describe('QueryMyList', () => {
     await saved(OTHER, 'P1001', 1);
     expect((await call(ME, 'Delete', { RecordId: cancelled })).result).toBe(true);
     // one of last month, outside this month's range
-    const lastMonth = new Date(Date.now() - 40 * 86_400_000).toISOString();
+    const lastMonth = new Date(clock.nowMs() - 40 * 86_400_000).toISOString();
     svc.db.prepare('UPDATE bill_consume SET BillDate = ? WHERE RecordId = ?').run(lastMonth, older);
     const day = (at: string | number) => formatDateTime(new Date(at).toISOString(), svc.settings.dateOffsetMinutes)?.slice(0, 10);
-    const today = day(Date.now());
+    const today = day(clock.nowMs());
 
     const list = async (changes: Bill) => {
       const { result, error } = await call(ME, 'QueryMyList', { Filter: filter(changes) });

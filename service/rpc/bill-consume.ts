@@ -18,6 +18,7 @@ import { STATE_CHANGED } from './order-actions';
 import { orderFilter } from './order-lists';
 import { money } from './query-app';
 import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 export const CONSUME_PREFIX = 'XF';
 const KIND = 'consume';
@@ -259,7 +260,7 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
         if (!row || row.Qty <= 0) throw new BizError(NOT_IN_STOCK, id.slice(0, 64));
         return row;
       });
-      const now = new Date();
+      const now = clock.now();
       const billDate = now.toISOString();
       const records = products.map((product) => {
         const BillCode = reserveBillCode(ctx.db, CONSUME_PREFIX, now, ctx.settings.dateOffsetMinutes);
@@ -281,8 +282,8 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
       if (new Set(codes).size !== codes.length) throw new BizError(SAVED_TWICE);
       const s = sql(ctx.db);
       const me = ctx.dealer.DealerId;
-      const since = Date.now() - PENDING_LIFETIME_MS;
-      const now = new Date().toISOString();
+      const since = clock.nowMs() - PENDING_LIFETIME_MS;
+      const now = clock.now().toISOString();
       // a refusal anywhere undoes the whole call, the claimed defaults included
       const taken = new Map<string, { qty: number; name: string }>();
       const rows = Bills.map((bill, i): ConsumeRow => {
@@ -347,7 +348,7 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ RecordId: text(SHORT_TEXT) }),
     handler: (ctx, { RecordId }) => {
-      const now = new Date().toISOString();
+      const now = clock.now().toISOString();
       const s = sql(ctx.db);
       const me = ctx.dealer.DealerId;
       // one conditional UPDATE: of two taps only one cancels, and only that one gives the stock back

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { storeFile } from '../files';
 import type { Settings } from '../settings';
 import { dealerId } from './bill-pay-fixtures';
+import * as clock from '../clock';
 
 export interface JoinSpec {
   creator: string;
@@ -31,7 +32,7 @@ export function addJoinBill(db: Db, wanted: JoinSpec): string {
   ).run({
     RecordId,
     BillCode: `TJ${String(++made).padStart(8, '0')}-${RecordId.slice(0, 4)}`,
-    BillDate: (wanted.billDate ?? new Date()).toISOString(),
+    BillDate: (wanted.billDate ?? clock.now()).toISOString(),
     State: wanted.state,
     StateChanged: wanted.flagged ? 1 : 0,
     Creator: creator,

@@ -21,6 +21,7 @@ import { documentLists } from './document-lists';
 import { codeOf, NOT_YOURS, typedNumber } from './inputs';
 import { STATE_CHANGED } from './order-actions';
 import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 export const JOIN_PREFIX = 'JM';
 const KIND = 'bill_join';
@@ -197,7 +198,7 @@ const sql = statements((db) => {
 const pending = pendingBills<PendingJoin>(KIND);
 
 /** A new opaque stamp for a changed bill; two changes within one millisecond still differ. */
-export function newStamp(now = Date.now()): string {
+export function newStamp(now = clock.nowMs()): string {
   return `${now.toString(16)}${randomBytes(3).toString('hex')}`;
 }
 
@@ -399,7 +400,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({}),
     handler: ({ db, dealer, settings }) => {
-      const now = new Date();
+      const now = clock.now();
       const BillCode = reserveBillCode(db, JOIN_PREFIX, now, settings.dateOffsetMinutes);
       const dealerNo = reserveDealerNo(db);
       const billDate = now.toISOString();
@@ -435,7 +436,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
         // a refused check rolls the claim back with the rest, so the form can send the bill again
         const claimed = pending.claim(db, dealer.DealerId, code, (c) => sql(db).saved.get(c, dealer.DealerId) !== undefined);
         checkAgainstOthers(db, details, RecordId, { front: null, back: null });
-        const now = new Date();
+        const now = clock.now();
         const stamp = now.toISOString();
         sql(db).insert.run({
           ...unsaved(code, claimed.billDate, claimed.dealerNo, dealer),
@@ -466,7 +467,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
       const password = trimmed(Bill.Password);
       const keep = password === PASSWORD_KEPT;
       const hash = keep ? null : await hashedPassword(password);
-      const now = new Date();
+      const now = clock.now();
       db.transaction(() => {
         const s = sql(db);
         const stored = s.own.get(Bill.RecordId, dealer.DealerId);

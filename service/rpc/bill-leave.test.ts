@@ -13,6 +13,7 @@ import {
 import { addDealer, addLeaveBill, dealerId, tokenOf, type ItemSpec } from './leave-penalty-fixtures';
 import { TOKEN_MESSAGE } from './errors';
 import { BAD_PAY_TYPE } from './order';
+import * as clock from '../clock';
 
 let svc: TestService;
 const tokens: Record<string, string> = {};
@@ -302,7 +303,7 @@ describe('the final confirmation', () => {
       expect((await rpc(token, 'GetChangedListCount', { State: null })).error).toMatchObject({ code: 30000 });
     }
     expect(svc.db.prepare('SELECT COUNT(*) FROM tokens WHERE dealer_id = ? AND revoked_at IS NULL').pluck().get(me.id)).toBe(0);
-    expect(Date.parse(dealer(me.id).DimissionDate as string)).toBeGreaterThan(Date.now() - 60_000);
+    expect(Date.parse(dealer(me.id).DimissionDate as string)).toBeGreaterThan(clock.nowMs() - 60_000);
   });
 });
 
@@ -323,7 +324,7 @@ describe('the leaving bill lists', () => {
         leaver: me.no,
         state,
         flagged: true,
-        billDate: new Date(Date.now() - (state === 3 ? 31 * DAY_MS : (state + 2) * 60_000)),
+        billDate: new Date(clock.nowMs() - (state === 3 ? 31 * DAY_MS : (state + 2) * 60_000)),
         items: [DEPOSIT, { by: named.no, type: 0, amount: 10 + state }],
       });
     }
@@ -344,8 +345,8 @@ describe('the leaving bill lists', () => {
   });
 
   it('received: by local day, in pages, the flags left to the leaving dealers', async () => {
-    const today = day(Date.now());
-    const { data } = await list(named.token, 'QueryReceivedList', { StartDate: day(Date.now() - 7 * DAY_MS), EndDate: today });
+    const today = day(clock.nowMs());
+    const { data } = await list(named.token, 'QueryReceivedList', { StartDate: day(clock.nowMs() - 7 * DAY_MS), EndDate: today });
     expect(data.map((b) => b.State)).toEqual([-1, 0, 1, 2, 4]);
     const pages = await Promise.all([1, 2, 3, 4].map((PageIndex) => list(named.token, 'QueryReceivedList', { PageIndex, PageSize: 2 })));
     expect(pages.map((p) => p.data.length)).toEqual([2, 2, 2, 0]);
@@ -355,7 +356,7 @@ describe('the leaving bill lists', () => {
 
   it('own: only the dealer\'s bills, without date limits, their flags cleared as they are shown', async () => {
     const me = leaver(4);
-    const old = addLeaveBill(svc.db, { leaver: me.no, state: -1, flagged: true, billDate: new Date(Date.now() - 400 * DAY_MS), items: [GOODS] });
+    const old = addLeaveBill(svc.db, { leaver: me.no, state: -1, flagged: true, billDate: new Date(clock.nowMs() - 400 * DAY_MS), items: [GOODS] });
     const current = addLeaveBill(svc.db, { leaver: me.no, state: 2, flagged: true, items: [GOODS, DEPOSIT] });
     const count = async () => (await rpc(me.token, 'GetChangedListCount', { State: null })).result;
     expect(await count()).toBe(2);

@@ -19,6 +19,7 @@ import { BAD_PAY_TYPE, PAY_TYPES, payInfoFor, sellerOf } from './order';
 import { STATE_CHANGED } from './order-actions';
 import { money } from './query-app';
 import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 export const LEAVE_PREFIX = 'ZX';
 export const OPEN_LEAVE_BILL = '您已有未完成的注销单';
@@ -286,7 +287,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({}),
     handler: (ctx) => {
-      const { BillCode, billDate } = codes.hand(ctx, new Date());
+      const { BillCode, billDate } = codes.hand(ctx, clock.now());
       const row: BillLeaveRow = {
         RecordId: '',
         BillCode,
@@ -319,7 +320,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       const leaver = callerRecord(db, ctx.dealer);
       if (sql(db).open.get(leaver.DealerId) !== undefined) throw new BizError(OPEN_LEAVE_BILL);
       if (leaver.State !== 0) throw new BizError(MAY_NOT_LEAVE);
-      const at = new Date();
+      const at = clock.now();
       const now = at.toISOString();
       const RecordId = timeOrderedId();
       const items = newItems(db, leaver, RecordId, now);
@@ -377,7 +378,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     public: false,
     params: recordKey,
     handler: (ctx, { RecordId }) => {
-      const now = new Date().toISOString();
+      const now = clock.now().toISOString();
       const changed = sql(ctx.db).cancel.get(actionParams(ctx, RecordId, now));
       if (!changed) throw refusal(ctx.db, RecordId, ctx.dealer.DealerId);
       sql(ctx.db).dealerBack.run({ id: changed.DealerId, now });
@@ -389,7 +390,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     public: false,
     params: recordKey,
     handler: (ctx, { RecordId }) => {
-      const now = new Date().toISOString();
+      const now = clock.now().toISOString();
       const changed = sql(ctx.db).confirm.get(actionParams(ctx, RecordId, now));
       if (!changed) throw refusal(ctx.db, RecordId, ctx.dealer.DealerId);
       // in the same transaction: the dealer has left, and none of its sessions outlives the bill
@@ -415,7 +416,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       }
       const payType = codeOf(ReturnInfo.PayType, PAY_TYPES, BAD_PAY_TYPE);
 
-      const now = new Date().toISOString();
+      const now = clock.now().toISOString();
       const changed = sql(db).returned.get({ ...actionParams(ctx, RecordId, now), item: item.DtlId });
       if (!changed) throw new BizError(STATE_CHANGED);
       const leaver = getDealer(db, changed.DealerId);

@@ -13,6 +13,7 @@ import { NOT_YOURS, numberOf, type TypedNumber } from './inputs';
 import { STATE_CHANGED } from './order-actions';
 import { orderFilter } from './order-lists';
 import { money } from './query-app';
+import * as clock from '../clock';
 
 export { orderFilter as billFilter };
 // the order lists' filter: the bill lists send the same members, less the product keyword
@@ -85,7 +86,7 @@ export function billActions(table: BillTable) {
 
   /** Runs the action on the caller's bill; answers the bill as it was changed, or refuses. */
   return (ctx: CallerContext, name: BillActionName, recordId: string): ActedBill => {
-    const now = new Date().toISOString();
+    const now = clock.now().toISOString();
     const s = sql(ctx.db);
     const changed = s[name].get({
       id: recordId,
@@ -143,7 +144,7 @@ export function pendingBills<P>(kind: string) {
     /** The copy of the default, or a refusal: saved already (`saved` finds the code) or expired. */
     claim(db: Db, dealerId: string, billCode: string, saved: (code: string) => boolean): P {
       const code = billCode.trim();
-      const claimed = sql(db).claim.get({ BillCode: code, DealerId: dealerId, since: Date.now() - PENDING_LIFETIME_MS });
+      const claimed = sql(db).claim.get({ BillCode: code, DealerId: dealerId, since: clock.nowMs() - PENDING_LIFETIME_MS });
       if (claimed === undefined) throw new BizError(saved(code) ? ALREADY_SAVED : EXPIRED_BILL, code.slice(0, 64));
       return JSON.parse(claimed) as P;
     },

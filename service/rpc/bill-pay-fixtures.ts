@@ -1,6 +1,7 @@
 // Test support: payment and refund bills made straight in the database, in any state and on any date.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
+import * as clock from '../clock';
 
 export interface BillSpec {
   payer: string;
@@ -32,7 +33,7 @@ export function addBill(db: Db, table: 'bill_pay' | 'bill_pay_return', wanted: B
   ).run({
     RecordId,
     BillCode: `TT${String(++made).padStart(8, '0')}-${RecordId.slice(0, 4)}`,
-    BillDate: (wanted.billDate ?? new Date()).toISOString(),
+    BillDate: (wanted.billDate ?? clock.now()).toISOString(),
     State: wanted.state,
     StateChanged: wanted.flagged ? 1 : 0,
     PayDealerId: dealerId(db, wanted.payer),

@@ -14,6 +14,7 @@ import { codeOf, typedNumber } from './inputs';
 import { BAD_PAY_TYPE, PAY_TYPES } from './order';
 import { money } from './query-app';
 import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 export const REFUND_PREFIX = 'TK';
 export const NO_SUCH_MEMBER = '会员编号不存在';
@@ -137,7 +138,7 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
     params: z.object({}),
     handler: (ctx) => {
       const payer = callerRecord(ctx.db, ctx.dealer);
-      const now = new Date();
+      const now = clock.now();
       const BillCode = reserveBillCode(ctx.db, REFUND_PREFIX, now, ctx.settings.dateOffsetMinutes);
       const billDate = now.toISOString();
       pending.keep(ctx.db, payer.DealerId, BillCode, { billDate }, now);
@@ -194,7 +195,7 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
 
       const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode, (c) => sql(db).saved.get(c, dealer.DealerId) !== undefined);
       const payer = callerRecord(db, dealer);
-      const now = new Date().toISOString();
+      const now = clock.now().toISOString();
       sql(db).insert.run({
         RecordId: timeOrderedId(),
         BillCode: Bill.BillCode.trim(),

@@ -6,6 +6,7 @@ import { addBill, dealerId } from './bill-pay-fixtures';
 import { ALREADY_SAVED, AMOUNT_NEEDED, AMOUNT_TOO_LARGE, EXPIRED_BILL, NOT_YOURS, STATE_CHANGED } from './bill-pay-common';
 import { BAD_ACCOUNT_TYPE, MAY_NOT_PAY, PRESET_DEPOSIT, PRESET_GOODS_MONEY, REPAY_DEALER_NEEDED } from './bill-pay';
 import { BAD_PAY_TYPE } from './order';
+import * as clock from '../clock';
 
 let svc: TestService;
 const tokens: Record<string, string> = {};
@@ -246,7 +247,7 @@ describe('the payment bill lists', () => {
   });
   const list = async (no: string, method: string, members: Record<string, unknown> = {}) =>
     (await call(no, method, filter(members))).result as ListResult<BillPay>;
-  const now = Date.now();
+  const now = clock.nowMs();
   let ids: Record<string, string>;
 
   beforeAll(() => {

@@ -14,6 +14,7 @@ import { codeOf, typedNumber } from './inputs';
 import { BAD_PAY_TYPE, PAY_TYPES, payAccountInfo, payInfoFor, sellerOf } from './order';
 import { money } from './query-app';
 import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 export const PAY_PREFIX = 'FK';
 export const ACCOUNT_TYPES = [0, 1, 2] as const;
@@ -208,7 +209,7 @@ const billPayMethods: RpcPlugin = (rpc) => {
       const accountType = codeOf(AccountType ?? 0, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
       const payer = callerRecord(ctx.db, ctx.dealer);
       const receiver = sellerOf(ctx.db, payer);
-      const now = new Date();
+      const now = clock.now();
       const BillCode = reserveBillCode(ctx.db, PAY_PREFIX, now, ctx.settings.dateOffsetMinutes);
       const billDate = now.toISOString();
       pending.keep(ctx.db, payer.DealerId, BillCode, { billDate, receiver: receiver.DealerId }, now);
@@ -253,7 +254,7 @@ const billPayMethods: RpcPlugin = (rpc) => {
       const payer = callerRecord(db, dealer);
       const receiver = getDealer(db, claimed.receiver);
       if (!receiver) throw new Error(`the receiver of default bill ${Bill.BillCode} is gone`);
-      const now = new Date().toISOString();
+      const now = clock.now().toISOString();
       sql(db).insert.run({
         ...unsaved(Bill.BillCode.trim(), claimed.billDate, payer, receiver),
         RecordId: timeOrderedId(),

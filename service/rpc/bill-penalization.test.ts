@@ -4,6 +4,7 @@ import { DAY_MS, formatDateTime } from '../dates';
 import { createTestService, type TestService } from '../testing';
 import { NO_SUCH_CLASS, NO_SUCH_DEALER, NOT_ONESELF, NOT_YOURS, STATE_CHANGED } from './bill-penalization';
 import { addDealer, addPenalty, dealerId, tokenOf } from './leave-penalty-fixtures';
+import * as clock from '../clock';
 
 let svc: TestService;
 const tokens: Record<string, string> = {};
@@ -22,7 +23,7 @@ const stored = (id: string) => svc.db.prepare('SELECT * FROM bill_penalization W
 const offered = () => classes.filter((c) => c.State === 0);
 const withdrawn = () => classes.find((c) => c.State !== 0) as PenalizationClass;
 const local = (iso: string) => formatDateTime(iso, svc.settings.dateOffsetMinutes) as string;
-const today = () => local(new Date().toISOString()).slice(0, 10);
+const today = () => local(clock.now().toISOString()).slice(0, 10);
 
 // A1002 files against A2001; A1003 is another filer
 const FILER = 'A1002';
@@ -101,7 +102,7 @@ describe('a new penalty request', () => {
   });
 
   it('is dated by the day picked, today at the time of filing', async () => {
-    const before = Date.now();
+    const before = clock.nowMs();
     const picked = (await save({ BillDate: '2024-02-29' })).row?.BillDate as string;
     expect(local(picked)).toMatch(/^2024-02-29T00:00:00/);
     const filed = Date.parse((await save({ BillDate: today() })).row?.BillDate as string);
@@ -205,7 +206,7 @@ describe('the penalty request list', () => {
   const list = async (token: string, members: Record<string, unknown> = {}) =>
     (
       await rpc(token, 'QueryMyList', {
-        Filter: { StartDate: day(Date.now() - 7 * DAY_MS), EndDate: today(), BillNoLike: '', State: null, PageIndex: 1, PageSize: 20, ...members },
+        Filter: { StartDate: day(clock.nowMs() - 7 * DAY_MS), EndDate: today(), BillNoLike: '', State: null, PageIndex: 1, PageSize: 20, ...members },
       })
     ).result as ListResult<BillPenalization>;
 
@@ -221,7 +222,7 @@ describe('the penalty request list', () => {
         state,
         flagged: state >= 2,
         classId: offered()[0].RecordId,
-        billDate: new Date(Date.now() - (state === 3 ? 31 * DAY_MS : (state + 2) * 60_000)),
+        billDate: new Date(clock.nowMs() - (state === 3 ? 31 * DAY_MS : (state + 2) * 60_000)),
       });
     }
   });

@@ -17,6 +17,7 @@ import { BizError } from './errors';
 import { NOT_YOURS } from './inputs';
 import { STATE_CHANGED } from './order-actions';
 import { dateText, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 export const PENALTY_PREFIX = 'CF';
 export const NO_SUCH_DEALER = '经销商编号不存在';
@@ -241,7 +242,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({}),
     handler: (ctx) => {
-      const { BillCode, billDate } = codes.hand(ctx, new Date());
+      const { BillCode, billDate } = codes.hand(ctx, clock.now());
       return billPenalizationRecord(blank(BillCode, billDate), ctx.settings.dateOffsetMinutes);
     },
   });
@@ -250,7 +251,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ Bill: penaltyForm }),
     handler: (ctx, { Bill }) => {
-      const at = new Date();
+      const at = clock.now();
       const now = at.toISOString();
       // every check before the number is taken, so a refused save can be sent again
       const content = contentOf(ctx, Bill, now);
@@ -277,7 +278,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
     handler: (ctx, { Bill }) => {
       const stored = editable(ctx.db, Bill.RecordId, ctx.dealer.DealerId);
       const content = contentOf(ctx, Bill, stored.BillDate, stored);
-      const now = new Date().toISOString();
+      const now = clock.now().toISOString();
       const changed = sql(ctx.db).update.run({
         ...content,
         id: stored.RecordId,

@@ -10,6 +10,7 @@ import { BizError } from './errors';
 import { NOT_YOURS, typedNumber, wholeNumber } from './inputs';
 import { offeredProduct } from './product';
 import { SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 /** Products one cart holds at most. */
 export const CART_ROWS = 200;
@@ -82,7 +83,7 @@ const cartMethods: RpcPlugin = (rpc) => {
         return true;
       }
       if ((s.rows.get(dealer.DealerId)?.n ?? 0) >= CART_ROWS) throw new BizError(CART_FULL);
-      s.insert.run(timeOrderedId(), dealer.DealerId, product.RecordId, qty, new Date().toISOString());
+      s.insert.run(timeOrderedId(), dealer.DealerId, product.RecordId, qty, clock.now().toISOString());
       return true;
     },
   });

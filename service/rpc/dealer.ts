@@ -5,6 +5,7 @@ import { statements } from '../db/statements';
 import { callerRecord, dealerRecord, getDealer, getDealerByNo, reducedDealerRecord, type DealerRow } from '../dealers';
 import type { RpcPlugin } from './dispatcher';
 import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 const none = z.object({});
 
@@ -95,7 +96,7 @@ const dealerMethods: RpcPlugin = (rpc) => {
       if (Data.Sex !== undefined && Data.Sex !== null) row.Sex = Data.Sex;
       if (Data.HasMarried !== undefined && Data.HasMarried !== null) row.HasMarried = Data.HasMarried ? 1 : 0;
       // always the caller's own row, whatever DealerId the record names
-      sql(db).save.run({ ...row, updated_at: new Date().toISOString(), DealerId: dealer.DealerId });
+      sql(db).save.run({ ...row, updated_at: clock.now().toISOString(), DealerId: dealer.DealerId });
       const saved = getDealer(db, dealer.DealerId);
       if (!saved) throw new Error('dealer vanished during its own update');
       return dealerRecord(saved, settings.dateOffsetMinutes);

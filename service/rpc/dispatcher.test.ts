@@ -5,6 +5,7 @@ import { answerText, MethodRegistry } from './dispatcher';
 import { PreparedJson } from './prepared';
 import { BizError, TOKEN_MESSAGE } from './errors';
 import { buildRegistry } from './methods';
+import * as clock from '../clock';
 
 // The token is checked before the params, so every protected method is called with empty params.
 const registry = buildRegistry();
@@ -20,7 +21,7 @@ describe('the token rule', () => {
     revoked = await svc.signIn();
     await svc.rpc('SYS.UserDAL.Logoff', {}, { usertoken: revoked });
 
-    const days = (n: number) => Date.now() - n * 86_400_000;
+    const days = (n: number) => clock.nowMs() - n * 86_400_000;
     const run = (sql: string, ...args: unknown[]) => svc.db.prepare(sql).run(...args);
     dead.locked = await svc.signIn('A1003');
     run("UPDATE dealers SET Locked = 1 WHERE DealerNo = 'A1003'");

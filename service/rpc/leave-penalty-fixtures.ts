@@ -3,6 +3,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import { dealerId } from './bill-pay-fixtures';
+import * as clock from '../clock';
 
 export { dealerId };
 
@@ -21,7 +22,7 @@ export interface DealerSpec {
 export function addDealer(db: Db, wanted: DealerSpec = {}): { no: string; id: string } {
   const id = randomUUID();
   const no = `T${String(++made).padStart(5, '0')}${id.slice(0, 3)}`;
-  const now = new Date().toISOString();
+  const now = clock.now().toISOString();
   const above = wanted.above === null ? null : dealerId(db, wanted.above ?? 'A1001');
   db.prepare(
     `INSERT INTO dealers (DealerId, AboveDealerId, DealerNo, DealerName, State, Bank, AccountName, AccountNo, AlipayAccNo,
@@ -40,8 +41,8 @@ export function tokenOf(db: Db, id: string): string {
   db.prepare('INSERT INTO tokens (token, dealer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     token,
     id,
-    new Date().toISOString(),
-    Date.now(),
+    clock.now().toISOString(),
+    clock.nowMs(),
   );
   return token;
 }
@@ -72,7 +73,7 @@ export function addLeaveBill(db: Db, wanted: LeaveSpec): string {
   ).run(
     RecordId,
     `ZT${String(++made).padStart(8, '0')}-${RecordId.slice(0, 4)}`,
-    (wanted.billDate ?? new Date()).toISOString(),
+    (wanted.billDate ?? clock.now()).toISOString(),
     wanted.state,
     wanted.flagged ? 1 : 0,
     dealerId(db, wanted.leaver),
@@ -109,7 +110,7 @@ export function addPenalty(db: Db, wanted: PenaltySpec): string {
   ).run(
     RecordId,
     `CT${String(++made).padStart(8, '0')}-${RecordId.slice(0, 4)}`,
-    (wanted.billDate ?? new Date()).toISOString(),
+    (wanted.billDate ?? clock.now()).toISOString(),
     wanted.state,
     wanted.flagged ? 1 : 0,
     dealerId(db, wanted.creator),

@@ -4,6 +4,7 @@ import { createTestService, type TestService } from '../testing';
 import { NOT_YOURS } from './inputs';
 import { NOT_PAID, RETURN_WAYBILL_NEEDED, STATE_CHANGED, WAYBILL_NEEDED } from './order-actions';
 import { addOrder, type OrderSpec } from './order-fixtures';
+import * as clock from '../clock';
 
 let svc: TestService;
 const tokens: Record<string, string> = {};
@@ -76,7 +77,7 @@ describe('Send', () => {
     expect((await call(SELLER, 'Businese.OrderDAL.Send', { OrderId: id, DiliveryInfo: sent, ReturnLinkInfo: returnContact })).result).toBe(true);
     const row = stored(id);
     expect(row).toMatchObject({ State: 1, FreightInfo: '顺丰速运 SF1234567890', StateChanged: 1, LastModifierName: '林晓燕' });
-    expect(Date.now() - Date.parse(row.SendTime as string)).toBeLessThan(60_000);
+    expect(clock.nowMs() - Date.parse(row.SendTime as string)).toBeLessThan(60_000);
     expect(JSON.parse(row.send_link_json as string)).toEqual(link({ TransportCompany: '顺丰速运', TrackingNo: 'SF1234567890' }));
     expect(JSON.parse(row.return_link_json as string)).toEqual(returnContact);
   });

@@ -11,6 +11,7 @@ import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { NOT_YOURS } from './inputs';
 import { flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 export const STATE_CHANGED = '单据状态已改变，请刷新后重试';
 export const WAYBILL_NEEDED = '请输入货运单号和快递公司';
@@ -127,7 +128,7 @@ const sql = statements((db) => {
  * `otherwise` says what else held it back.
  */
 function act(ctx: CallerContext, name: ActionName, orderId: string, own: Record<string, unknown> = {}, otherwise = STATE_CHANGED) {
-  const now = new Date().toISOString();
+  const now = clock.now().toISOString();
   const change: Change = {
     id: orderId,
     me: ctx.dealer.DealerId,

@@ -1,6 +1,7 @@
 // Test support: orders made straight in the database, in any state and on any date.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
+import * as clock from '../clock';
 
 export interface OrderSpec {
   buyer: string;
@@ -38,7 +39,7 @@ export function addOrder(db: Db, wanted: OrderSpec): string {
   ).run({
     RecordId,
     BillCode: wanted.billCode ?? `TT${String(++made).padStart(8, '0')}-${RecordId.slice(0, 4)}`,
-    BillDate: (wanted.billDate ?? new Date()).toISOString(),
+    BillDate: (wanted.billDate ?? clock.now()).toISOString(),
     State: wanted.state,
     StateChanged: wanted.flagged ? 1 : 0,
     DealerId: buyer.DealerId,

@@ -183,13 +183,14 @@ describe('the changed flags', () => {
   const flag = (id: string) => svc.db.prepare('SELECT StateChanged FROM orders WHERE RecordId = ?').pluck().get(id);
 
   it("are cleared by the buyer's list on the rows it answers, which still show them", async () => {
-    // A1009 buys from the company and has no other orders
-    const older = addOrder(svc.db, { buyer: 'A1009', seller: 'A0001', state: 1, flagged: true, billDate: local('2025-05-01T10:00:00') });
-    const newer = addOrder(svc.db, { buyer: 'A1009', seller: 'A0001', state: 5, flagged: true, billDate: local('2025-05-02T10:00:00') });
+    // A1009 buys from the company and has no other orders; the company's seeded orders are of the
+    // two years before today, on any day this runs, so these days hold only the test's two
+    const older = addOrder(svc.db, { buyer: 'A1009', seller: 'A0001', state: 1, flagged: true, billDate: local('2020-05-01T10:00:00') });
+    const newer = addOrder(svc.db, { buyer: 'A1009', seller: 'A0001', state: 5, flagged: true, billDate: local('2020-05-02T10:00:00') });
     expect(await count('A1009')).toBe(2);
 
     // the seller's list leaves them
-    expect((await list('A0001', RECEIVED, { StartDate: '2025-05-01', EndDate: '2025-05-02' })).data.map((o) => o.StateChanged)).toEqual([true, true]);
+    expect((await list('A0001', RECEIVED, { StartDate: '2020-05-01', EndDate: '2020-05-02' })).data.map((o) => o.StateChanged)).toEqual([true, true]);
     expect(await count('A1009')).toBe(2);
 
     const first = await list('A1009', MY, { PageSize: 1 });

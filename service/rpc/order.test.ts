@@ -4,6 +4,7 @@ import { PENDING_LIFETIME_MS, sweepOnce } from '../sweeps';
 import { createTestService, type TestService } from '../testing';
 import { NOT_YOURS } from './inputs';
 import { ALREADY_PLACED, BAD_DELIVERY, BAD_PAY_TYPE, EXPIRED, PENDING_PER_DEALER } from './order';
+import * as clock from '../clock';
 
 let svc: TestService;
 const tokens: Record<string, string> = {};
@@ -96,7 +97,7 @@ describe('the default order', () => {
       { ProductName: '便携餐具套装', ProductCode: 'P5003', UnitName: '套', Qty: 3, Amount: 37.5 },
       { ProductName: '折叠硅胶水杯', ProductCode: 'P5004', UnitName: '个', Qty: 1, Amount: 10 },
     ]);
-    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    const today = new Date(clock.nowMs() + 8 * 3_600_000).toISOString().slice(0, 10);
     expect(order.BillDate.slice(0, 10)).toBe(today);
     expect(order.BillDate).toMatch(/\+08:00$/);
     // the seeded orders of today hold the first numbers
@@ -256,7 +257,7 @@ describe('Create', () => {
 
   it('is refused for a default older than its lifetime, which the sweep then removes', async () => {
     const order = await defaultFor('A1002', 'P4001');
-    const old = Date.now() - PENDING_LIFETIME_MS - 1000;
+    const old = clock.nowMs() - PENDING_LIFETIME_MS - 1000;
     svc.db.prepare('UPDATE pending_defaults SET created_at = ? WHERE BillCode = ?').run(old, order.BillCode);
     expect((await place('A1002', filled(order))).error).toMatchObject({ code: 1, message: EXPIRED });
     expect(sweepOnce(svc.db)).toBeGreaterThanOrEqual(1);

@@ -17,6 +17,7 @@ import { codeOf, NOT_YOURS, typedNumber, type TypedNumber } from './inputs';
 import { offeredProduct, type ProductRow } from './product';
 import { money } from './query-app';
 import { EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import * as clock from '../clock';
 
 export const ORDER_PREFIX = 'DD';
 const KIND = 'order';
@@ -253,7 +254,7 @@ interface Wanted {
 function defaultOrder({ db, dealer, settings }: CallerContext, wanted: Wanted[]): Order {
   const buyer = callerRecord(db, dealer);
   const seller = sellerOf(db, buyer);
-  const now = new Date();
+  const now = clock.now();
   const BillCode = reserveBillCode(db, ORDER_PREFIX, now, settings.dateOffsetMinutes);
   const lines: PendingLine[] = wanted.map(({ product, qty }) => ({
     ProductId: product.RecordId,
@@ -409,7 +410,7 @@ const orderMethods: RpcPlugin = (rpc) => {
 
       const s = sql(db);
       const code = Bill.BillCode.trim();
-      const since = Date.now() - PENDING_LIFETIME_MS;
+      const since = clock.nowMs() - PENDING_LIFETIME_MS;
       const claimed = s.claim.get({ BillCode: code, DealerId: dealer.DealerId, since });
       if (claimed === undefined) {
         throw new BizError(s.placed.get(code, dealer.DealerId) ? ALREADY_PLACED : EXPIRED, code.slice(0, 64));
@@ -418,7 +419,7 @@ const orderMethods: RpcPlugin = (rpc) => {
       const buyer = callerRecord(db, dealer);
       const seller = getDealer(db, pending.seller);
       if (!seller) throw new Error(`the seller of default order ${code} is gone`);
-      const now = new Date().toISOString();
+      const now = clock.now().toISOString();
       const RecordId = timeOrderedId();
       s.insertOrder.run({
         ...unsaved(code, pending, buyer, seller),

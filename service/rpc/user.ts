@@ -13,6 +13,7 @@ import { BizError } from './errors';
 import { SHORT_TEXT, text } from './schemas';
 // the sign-in page's own password rule: a password it would refuse to send must not be set
 import { rules } from '../../app/components/input-box/rules';
+import * as clock from '../clock';
 
 const none = z.object({});
 
@@ -89,7 +90,7 @@ const userMethods: RpcPlugin = (rpc) => {
     handler: ({ db }) => {
       // every visit of the sign-in page makes one; expired ones are swept on a timer, not here
       const id = timeOrderedId();
-      sql(db).newSession.run(id, Date.now());
+      sql(db).newSession.run(id, clock.nowMs());
       return id;
     },
   });
@@ -100,7 +101,7 @@ const userMethods: RpcPlugin = (rpc) => {
     ownTransactions: true,
     handler: async ({ db, settings, tags }) => {
       const code = newCode(settings.fixedVerifyCode);
-      const changed = sql(db).issueCode.run(code, Date.now(), tagText(tags, 'sessionid') ?? '').changes;
+      const changed = sql(db).issueCode.run(code, clock.nowMs(), tagText(tags, 'sessionid') ?? '').changes;
       if (changed === 0) throw new BizError('会话已失效，请重新进入登录页');
       return drawCode(code);
     },
@@ -111,7 +112,7 @@ const userMethods: RpcPlugin = (rpc) => {
     params: loginParams,
     ownTransactions: true,
     handler: async ({ db, tags }, { UserName, LoginInfo }) => {
-      const issued = spendCode(db, tagText(tags, 'sessionid'), Date.now());
+      const issued = spendCode(db, tagText(tags, 'sessionid'), clock.nowMs());
       if (!issued || !sameCode(LoginInfo.VerifyCode ?? '', issued)) throw new BizError('验证码错误');
 
       const dealer = findByAccount(db, UserName.trim());
@@ -125,7 +126,7 @@ const userMethods: RpcPlugin = (rpc) => {
       if (dealer.Locked) throw new BizError('账号已锁定');
 
       const token = randomBytes(32).toString('hex');
-      const now = new Date();
+      const now = clock.now();
       sql(db).newToken.run(
         token,
         dealer.DealerId,
@@ -163,7 +164,7 @@ const userMethods: RpcPlugin = (rpc) => {
       attemptPassed(db, dealer.DealerId);
 
       const next = await hashPasswordAsync(NewPassword);
-      const now = new Date().toISOString();
+      const now = clock.now().toISOString();
       const changed = db.transaction(() => {
         const { setPassword, revokeOthers } = sql(db);
         if (setPassword.run({ ...next, now, id: dealer.DealerId, checked }).changes === 0) return false;
@@ -180,7 +181,7 @@ const userMethods: RpcPlugin = (rpc) => {
     public: false,
     params: none,
     handler: ({ db, token }) => {
-      sql(db).revoke.run(new Date().toISOString(), token);
+      sql(db).revoke.run(clock.now().toISOString(), token);
       return true;
     },
   });
