@@ -26,6 +26,12 @@ export const defaultBaseUrl: string = import.meta.env?.VITE_BASE_URL || '/tnbo/'
  */
 export const splashServiceUrl: string = import.meta.env?.VITE_SPLASH_SERVICE_URL || '/tnbo/';
 
+/**
+ * The offset of the network's own day ("+08:00"), where its service keeps its dates: "today" for a
+ * dealer is that day, whatever zone the phone is set to. VITE_NETWORK_OFFSET sets another.
+ */
+export const networkOffset: string = import.meta.env?.VITE_NETWORK_OFFSET || '+08:00';
+
 /** The update server: the manifest is "<this>/appSource/updateData.json". Same host unless VITE_UPDATE_SERVER_URL. */
 export const updateServerUrl: string = import.meta.env?.VITE_UPDATE_SERVER_URL || '';
 

@@ -13,7 +13,7 @@ describe('day field texts', () => {
     expect(dayParts(text)).toEqual(parts);
   });
 
-  const today = new Date(2026, 11, 28);
+  const today = '2026-12-28';
   it.each([
     ['a day in range opens there', '1985-06-01', '1900-01-01', '2999-12-31', ['1985', '06', '01']],
     ['no day opens on today', '请选择日期', '1900-01-01', '2999-12-31', ['2026', '12', '28']],

@@ -1,4 +1,5 @@
 // Texts of the day and month fields: "yyyy-MM-dd" and "yyyy-MM" only; anything else is none.
+import { networkToday } from '@/common/today';
 
 /** Year, month and day of a "yyyy-MM-dd" text (a date-time's day part counts too), or null. */
 export function dayParts(text: string): [number, number, number] | null {
@@ -13,10 +14,10 @@ export function dayParts(text: string): [number, number, number] | null {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
- * Where the wheel opens: the field's day, kept within the range; today (within the range) when the
- * field holds no day.
+ * Where the wheel opens: the field's day, kept within the range; today (the network's, within the
+ * range) when the field holds no day.
  */
-export function pickerStart(value: string, start: string, end: string, today = new Date()): string[] {
+export function pickerStart(value: string, start: string, end: string, today = networkToday()): string[] {
   return dayStart(value, start, end, today);
 }
 
@@ -26,7 +27,7 @@ function monthAsDay(text: string): string {
 }
 
 /** Where a month wheel opens, as ["yyyy", "MM"]. */
-export function monthPickerStart(value: string, start: string, end: string, today = new Date()): string[] {
+export function monthPickerStart(value: string, start: string, end: string, today = networkToday()): string[] {
   return dayStart(monthAsDay(value), monthAsDay(start), monthAsDay(end), today).slice(0, 2);
 }
 
@@ -35,9 +36,9 @@ export function monthOrDayParts(text: string): [number, number, number] | null {
   return dayParts(monthAsDay(text));
 }
 
-function dayStart(value: string, start: string, end: string, today: Date): string[] {
+function dayStart(value: string, start: string, end: string, today: string): string[] {
   const key = (p: [number, number, number]) => p[0] * 10000 + p[1] * 100 + p[2];
-  const day = dayParts(value) ?? ([today.getFullYear(), today.getMonth() + 1, today.getDate()] as [number, number, number]);
+  const day = dayParts(value) ?? dayParts(today)!;
   const lo = dayParts(start);
   const hi = dayParts(end);
   let pick = day;

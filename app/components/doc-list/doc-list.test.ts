@@ -102,7 +102,7 @@ async function pick(which: 'start' | 'end', text: string) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.setSystemTime(new Date(2020, 2, 15, 10, 30));
+  vi.setSystemTime(new Date('2020-03-15T10:30:00+08:00'));
   fake = installFake();
   fake.on(METHOD, byState);
   tapped = [];
@@ -156,6 +156,17 @@ describe('the Filter', () => {
     expect(queries()[0].tags.usertoken).toBe('tok-1');
     expect(list.startDate).toBe(variant === 'day' ? '2010-01-01' : '2010-01');
     expect(list.endDate).toBe(variant === 'day' ? '2199-12-31' : '2199-12');
+  });
+
+  // the phone's own zone does not count: the day is the network's (+08:00)
+  it.each([
+    ['the last evening of a month in UTC is the next month there', '2020-03-31T17:30:00Z', 'day', '2020-04-01', '2020-04-01'],
+    ['the new year there while the year is still old in UTC', '2020-12-31T16:30:00Z', 'month', '2021-01-01', '2021-01-31'],
+    ['late at night there is still the same day', '2020-03-15T15:59:00Z', 'day', '2020-03-01', '2020-03-15'],
+  ] as const)('%s', async (_name, at, variant, startDate, endDate) => {
+    vi.setSystemTime(new Date(at));
+    await open({ variant });
+    expect(lastFilter()).toMatchObject({ StartDate: startDate, EndDate: endDate });
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { useSessionStore } from '@/store';
 import type { MethodName, Params, Result } from '@contract';
 import { stateText, type Filter, type ListResult } from '@/common/api';
 import { followTab, useElSize, type ElSize } from './tab-bar';
+import { networkToday } from '@/common/today';
 
 /** The document list queries: `{Filter}` in, a `ListResult` out. */
 export type ListMethod = {
@@ -215,13 +216,13 @@ export function useDocList<R extends DocRow>(choices: DocListChoices<R>): DocLis
   const tags = () => (choices.storeToken === false ? {} : { usertoken: store.openid });
 
   function freshRecord(): TabRecord<R> {
-    const now = new Date();
-    const month = formatDate(now, 'yyyy-MM');
+    const today = networkToday();
+    const month = formatDate(today, 'yyyy-MM');
     const day = variant === 'day';
     return {
       searchKey: '',
       startDateValue: day ? month + '-01' : month,
-      endDateValue: day ? formatDate(now, 'yyyy-MM-dd') : month,
+      endDateValue: day ? today : month,
       data: [],
       isScroll: false,
       loadingText: '加载更多...',
