@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aptInstall } from './apt.mjs';
 
 const PACKAGES = ['chromium', 'fonts-wqy-microhei'];
 const FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
@@ -39,15 +40,6 @@ export function hasCjkFont() {
   return existsSync(FONT_FILE);
 }
 
-function run(cmd, args) {
-  console.log(`$ ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.error?.message ?? `exit ${r.status}`})`);
-}
-
 function main() {
   let chromium = findChromium();
   const missing = [];
@@ -55,16 +47,8 @@ function main() {
   if (!hasCjkFont()) missing.push('a CJK font');
 
   if (missing.length > 0) {
-    if (process.getuid?.() !== 0) {
-      console.error(`ensure-browser: missing ${missing.join(' and ')}.`);
-      console.error(`Install the Debian packages ${PACKAGES.join(' and ')} (as root: apt-get install -y ${PACKAGES.join(' ')}), or set CHROME_PATH.`);
-      process.exit(1);
-    }
-    try {
-      run('apt-get', ['update']);
-      run('apt-get', ['install', '-y', ...PACKAGES]);
-    } catch (err) {
-      console.error(`ensure-browser: ${err.message}`);
+    if (!aptInstall('ensure-browser', missing.join(' and '), PACKAGES)) {
+      if (process.getuid?.() !== 0) console.error('Or set CHROME_PATH to a chromium.');
       process.exit(1);
     }
     chromium = findChromium();

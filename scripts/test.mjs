@@ -1,57 +1,18 @@
 #!/usr/bin/env node
-// `npm test`: type check, lint, unit and page tests, build, browser tests, then one closing line
-// "N passed, N failed" totalling the Vitest and Playwright counts. A failed step that is not a
-// test suite (type check, lint, build, browser setup) counts as one failure. Exits non-zero on any.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// `npm test`: type check, lint, unit and page tests (at the real clock, then again at one shifted
+// instant), build, browser tests, then one closing line "N passed, N failed" totalling the Vitest and
+// Playwright counts. A failed step that is not a test suite (type check, lint, build, browser setup)
+// counts as one failure. Exits non-zero on any.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { bin, playwrightSuite, reports, root, run, vitestSuite } from './suites.mjs';
+import { ensureFaketime, testInstant, underClock } from './shifted-clock.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const reports = join(root, 'test-results');
 const vitestReport = join(reports, 'vitest.json');
-const playwrightReport = join(reports, 'playwright.json');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
-
-function run(title, cmd, args) {
-  console.log(`\n=== ${title}: ${[cmd, ...args].map((a) => a.replace(root, '')).join(' ')}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
-  if (r.error) console.error(`${title}: ${r.error.message}`);
-  if (r.signal === 'SIGINT' || r.signal === 'SIGTERM') process.exit(130);
-  return r.status ?? 1;
-}
-
-function readJson(file) {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    return null;
-  }
-}
-
-/** Counts from a runner's JSON report; a non-zero exit with no failed test still counts as one. */
-function suiteCounts(status, counts) {
-  const passed = counts?.passed ?? 0;
-  let failed = counts?.failed ?? 0;
-  if (status !== 0 && failed === 0) failed = 1;
-  return { passed, failed };
-}
-
-function vitestCounts(report) {
-  if (!report) return null;
-  return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0 };
-}
-
-function playwrightCounts(report) {
-  const s = report?.stats;
-  if (!s) return null;
-  // flaky = failed first, passed on retry; counted as failed so a retry never hides a fault
-  return { passed: s.expected ?? 0, failed: (s.unexpected ?? 0) + (s.flaky ?? 0) };
-}
+const shiftedReport = join(reports, 'vitest-shifted.json');
 
 mkdirSync(reports, { recursive: true });
-rmSync(vitestReport, { force: true });
-rmSync(playwrightReport, { force: true });
+for (const file of [vitestReport, shiftedReport, join(reports, 'playwright.json')]) rmSync(file, { force: true });
 
 const steps = [];
 let passed = 0;
@@ -64,16 +25,21 @@ const step = (name, ok) => {
 step('type check', run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) === 0);
 step('lint', run('lint', bin('eslint'), ['.']) === 0);
 
-const vitestStatus = run('unit and page tests', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestReport}`,
-]);
-const unit = suiteCounts(vitestStatus, vitestCounts(readJson(vitestReport)));
+const unit = vitestSuite('unit and page tests', vitestReport);
 passed += unit.passed;
 failed += unit.failed;
 steps.push(`${unit.failed ? 'FAIL' : 'ok  '} vitest: passed ${unit.passed}, failed ${unit.failed}`);
+
+// The same tests on another day: one bound to today's calendar fails here, not on the day it breaks.
+// Its passes are the same tests again, so only its failures count.
+const at = testInstant();
+if (ensureFaketime()) {
+  const shifted = vitestSuite(`unit and page tests at ${at.toISOString()}`, shiftedReport, underClock(at));
+  failed += shifted.failed;
+  steps.push(`${shifted.failed ? 'FAIL' : 'ok  '} vitest at ${at.toISOString()}: passed ${shifted.passed}, failed ${shifted.failed}`);
+} else {
+  step(`vitest at ${at.toISOString()} (needs faketime)`, false);
+}
 
 // the app and the service, as `npm start` runs them; the browser tests start the built service
 const built =
@@ -85,8 +51,7 @@ const browser = run('browser', process.execPath, [join(root, 'scripts', 'ensure-
 step('browser (chromium, CJK font)', browser);
 
 if (built && browser) {
-  const status = run('browser tests', bin('playwright'), ['test']);
-  const e2e = suiteCounts(status, playwrightCounts(readJson(playwrightReport)));
+  const e2e = playwrightSuite('browser tests');
   passed += e2e.passed;
   failed += e2e.failed;
   steps.push(`${e2e.failed ? 'FAIL' : 'ok  '} playwright: passed ${e2e.passed}, failed ${e2e.failed}`);
