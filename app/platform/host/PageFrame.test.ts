@@ -21,6 +21,16 @@ const page = (name: string) =>
     },
   });
 const entry = (route: string, o: Partial<PageEntry> = {}) => testEntry(route, route, page(route), o);
+// rows that scroll in a container of their own, inside a box that scrolls too, below a header;
+// beside them a clipped box that scrolls only by script (a swiper's track)
+const rowsPage = () =>
+  h('div', { class: 'test-page' }, [
+    h('div', { class: 'head' }, 'head'),
+    h('div', { class: 'outer', style: 'overflow-y: auto' }, [
+      h('div', { class: 'rows', style: 'overflow-y: scroll' }, [h('div', { class: 'row' }, 'row')]),
+    ]),
+    h('div', { class: 'track', style: 'overflow-y: hidden' }, [h('div', { class: 'cell' }, 'cell')]),
+  ]);
 
 const registry = testRegistry(
   [
@@ -28,6 +38,7 @@ const registry = testRegistry(
     entry('pages/a/b'),
     entry('pages/a/c'),
     entry('pages/b/vertical', { bounce: 'vertical' }),
+    testEntry('pages/b/rows', 'pages/b/rows', rowsPage, { bounce: 'vertical' }),
     entry('pages/b/pull', { bounce: 'vertical', pullDownRefresh: true }),
     entry('pages/b/none', { bounce: 'none' }),
     entry('pages/b/default', { bounce: 'default' }),
@@ -189,17 +200,20 @@ describe('bounce', () => {
     Object.defineProperty(el, 'scrollHeight', { value: scrollHeight, configurable: true });
     Object.defineProperty(el, 'clientHeight', { value: clientHeight, configurable: true });
   }
-  function touch(el: HTMLElement, type: string, y?: number): Event {
+  function touch(el: Element, type: string, y?: number): Event {
     const e = new Event(type, { bubbles: true, cancelable: true });
     Object.defineProperty(e, 'touches', { value: y === undefined ? [] : [{ clientY: y }] });
     el.dispatchEvent(e);
     return e;
   }
-  /** Drags by `dy` in steps and holds: the scroll area's shift, and whether scrolling was stopped. */
-  async function hold(el: HTMLElement, dy: number): Promise<{ shift: number; prevented: boolean }> {
-    touch(el, 'touchstart', 300);
+  /**
+   * Drags by `dy` in steps on `on` (the scroll area itself unless given) and holds: the scroll
+   * area's shift, and whether scrolling was stopped.
+   */
+  async function hold(el: HTMLElement, dy: number, on: Element = el): Promise<{ shift: number; prevented: boolean }> {
+    touch(on, 'touchstart', 300);
     let prevented = false;
-    for (const step of [0.25, 0.5, 1]) prevented = touch(el, 'touchmove', 300 + dy * step).defaultPrevented || prevented;
+    for (const step of [0.25, 0.5, 1]) prevented = touch(on, 'touchmove', 300 + dy * step).defaultPrevented || prevented;
     await nextTick();
     const m = /translate3d\(0(?:px)?, (-?[\d.]+)px, 0(?:px)?\)/.exec(el.style.transform);
     return { shift: m ? Number(m[1]) : 0, prevented };
@@ -275,6 +289,30 @@ describe('bounce', () => {
     expect(touch(el, 'touchmove', 320).defaultPrevented).toBe(false);
     await nextTick();
     expect(el.style.transform).toBe('');
+  });
+
+  // The page's own area holds no more than it shows; what scrolls is inside it.
+  type Box = 'rows' | 'outer' | 'track';
+  it.each<{ name: string; on: string; dy: number; at: Partial<Record<Box, number>>; bounces: boolean }>([
+    { name: 'rows scrolled halfway, dragged down', on: '.row', dy: 120, at: { rows: 200 }, bounces: false },
+    { name: 'rows scrolled halfway, dragged up', on: '.row', dy: -120, at: { rows: 200 }, bounces: false },
+    { name: 'rows at their top, dragged up', on: '.row', dy: -120, at: { rows: 0 }, bounces: false },
+    { name: 'rows at their bottom, dragged down', on: '.row', dy: 120, at: { rows: 500 }, bounces: false },
+    { name: 'rows at their top, dragged down', on: '.row', dy: 120, at: { rows: 0 }, bounces: true },
+    { name: 'rows at their bottom, dragged up', on: '.row', dy: -120, at: { rows: 500 }, bounces: true },
+    { name: 'rows at their bottom in a box that still scrolls, dragged up', on: '.row', dy: -120, at: { rows: 500, outer: 200 }, bounces: false },
+    { name: 'a drag on the header above rows scrolled halfway', on: '.head', dy: -120, at: { rows: 200 }, bounces: true },
+    { name: 'a drag on a clipped box scrolled by script', on: '.cell', dy: 120, at: { track: 200 }, bounces: true },
+  ])('"vertical" page, $name: bounces $bounces', async ({ on, dy, at, bounces }) => {
+    await start(false);
+    await host.navigateTo('/pages/b/rows');
+    const el = scroller('pages/b/rows');
+    geometry(el, 0, 500, 500);
+    for (const [box, top] of Object.entries(at)) geometry(el.querySelector(`.${box}`) as HTMLElement, top);
+    const { shift, prevented } = await hold(el, dy, el.querySelector(on)!);
+    expect(prevented).toBe(bounces);
+    expect(Math.sign(shift)).toBe(bounces ? Math.sign(dy) : 0);
+    await release(el);
   });
 
   it('with pull-down refresh the drag at the top pulls to refresh; the bottom still bounces', async () => {

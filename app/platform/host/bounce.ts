@@ -11,6 +11,25 @@ export function rubberBand(distance: number, size: number): number {
   return Math.sign(distance) * (1 - 1 / ((Math.abs(distance) * RESISTANCE) / size + 1)) * size;
 }
 
+/** Whether `el` can still scroll the way a drag by `dy` scrolls it (down shows what is above). */
+function scrollsFurther(el: Element, dy: number): boolean {
+  return dy > 0 ? el.scrollTop > 0 : el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+}
+
+/**
+ * Whether a drag by `dy` from `target` scrolls something: `area` itself or a container of its own
+ * between the two (a list's rows, a table body). Only when nothing does is the drag at an edge.
+ */
+function dragScrolls(target: EventTarget | null, area: Element, dy: number): boolean {
+  if (scrollsFurther(area, dy)) return true;
+  for (let el = target instanceof Element ? target : null; el && el !== area; el = el.parentElement) {
+    if (el.scrollHeight <= el.clientHeight) continue;
+    const overflow = getComputedStyle(el).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && scrollsFurther(el, dy)) return true;
+  }
+  return false;
+}
+
 export interface BounceEdges {
   /** Whether the page bounces past its top (not where a pull-down refresh has that drag). */
   top(): boolean;
@@ -40,9 +59,8 @@ export function useBounce(scroller: Ref<HTMLElement | null>, edges: BounceEdges)
     const y = e.touches[0]!.clientY;
     if (anchor === null) {
       const dy = y - lastY;
-      const atTop = el.scrollTop <= 0;
-      const atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      if ((dy > 0 && atTop && edges.top()) || (dy < 0 && atBottom && edges.bottom())) {
+      const edge = dy > 0 ? edges.top() : dy < 0 && edges.bottom();
+      if (edge && !dragScrolls(e.target, el, dy)) {
         anchor = lastY;
         direction = Math.sign(dy);
       }
