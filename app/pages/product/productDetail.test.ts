@@ -93,8 +93,11 @@ describe('load', () => {
 
   it('shows the product', async () => {
     await open({ Price: 12, FactPrice: 12.5 });
-    expect(w().find('.fact-price').text()).toBe('￥12.50');
-    expect(w().find('.old-price').text()).toBe('￥12.00');
+    // the old price first, struck through; then the selling price
+    expect(w().findAll('.prices > span').map((s) => [s.classes(), s.text()])).toEqual([
+      [['old-price'], '￥12.00'],
+      [['fact-price'], '￥12.50'],
+    ]);
     expect(w().find('.name').text()).toBe('双人帐篷');
     expect(w().find('.remark').text()).toBe('防雨');
     expect(w().find('.unit-line').text()).toBe('计量单位2人/顶 （户外）');
