@@ -63,3 +63,34 @@ test('a dealer searches, puts a product into the cart and orders it, paying by b
   await expect(cart.locator('li').filter({ hasText: PRODUCT })).toHaveCount(0);
   await expect(cart.locator('li')).toHaveCount(otherRows.length);
 });
+
+test('a product stored without a picture draws an empty picture box on the home grid, not a broken image', async ({ page }) => {
+  await signIn(page);
+  const home = screen(page, 'pages/tabBar/index');
+  const search = home.getByPlaceholder('春季踏青郊游必备');
+  // one word that finds the picture-less socks beside the tent, which has its picture
+  await search.fill('速');
+  await search.press('Enter');
+  const tile = (name: string) => home.locator('.tile').filter({ hasText: name });
+  const socks = tile('速干运动袜');
+  const tent = tile(PRODUCT);
+  await expect(socks).toBeVisible();
+
+  // the grid draws its pictures a moment after its rows: once the tent's has loaded, all have had their go
+  await expect
+    .poll(() => tent.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  const broken = await home
+    .locator('.tile img')
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((img) => img.getClientRects().length > 0 && img.naturalWidth === 0)
+        .map((img) => img.closest('.tile')?.querySelector('.tile-title')?.textContent?.trim()),
+    );
+  expect(broken).toEqual([]);
+
+  // the socks' picture area keeps the size of every other tile's
+  const [empty, drawn] = await Promise.all([socks.locator('.tile-pic').boundingBox(), tent.locator('.tile-pic').boundingBox()]);
+  expect(empty?.height).toBeGreaterThan(0);
+  expect([empty?.width, empty?.height]).toEqual([drawn?.width, drawn?.height]);
+});

@@ -191,6 +191,7 @@ export interface LocalFiles {
 }
 
 export interface DownloadOptions {
+  /** Milliseconds to wait for the answer's headers, then for each next chunk of the body. */
   timeout: number;
   /** Called as bytes arrive: received so far and the whole size (0 when the server gave none). */
   onProgress?: (received: number, total: number) => void;

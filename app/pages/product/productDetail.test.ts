@@ -41,7 +41,7 @@ async function open(product: Partial<Product> = {}, names: string[] = []): Promi
 
 const w = () => page!.wrapper;
 const area = () => w().find<HTMLElement>('.scroll-area');
-const shownPictures = () => w().findAll('.description-img').map((i) => i.attributes('src'));
+const shownPictures = () => w().findAll('.description-img img').map((i) => i.attributes('src'));
 const footer = () => (w().find('.load-more').exists() ? w().find('.load-more').text() : null);
 const numField = () => w().find<HTMLInputElement>('input.num');
 const currentTab = () => w().find('.tab--cur').text();
@@ -93,15 +93,18 @@ describe('load', () => {
 
   it('shows the product', async () => {
     await open({ Price: 12, FactPrice: 12.5 });
-    expect(w().find('.fact-price').text()).toBe('￥12.50');
-    expect(w().find('.old-price').text()).toBe('￥12.00');
+    // the old price first, struck through; then the selling price
+    expect(w().findAll('.prices > span').map((s) => [s.classes(), s.text()])).toEqual([
+      [['old-price'], '￥12.00'],
+      [['fact-price'], '￥12.50'],
+    ]);
     expect(w().find('.name').text()).toBe('双人帐篷');
     expect(w().find('.remark').text()).toBe('防雨');
     expect(w().find('.unit-line').text()).toBe('计量单位2人/顶 （户外）');
     expect(w().find('.detail-head').text()).toBe('--商品详情--');
     expect(w().find('.description').element.textContent).toBe('第一行\n第二行');
     expect(numField().element.value).toBe('1');
-    expect(w().findAll('.carousel-img').map((i) => i.attributes('src'))).toEqual([URL_OF('tent.jpg')]);
+    expect(w().findAll('.carousel-img img').map((i) => i.attributes('src'))).toEqual([URL_OF('tent.jpg')]);
   });
 
   it('shows a description with markup as that text', async () => {
@@ -114,7 +117,8 @@ describe('load', () => {
   it.each(['', ' '])('a picture file name %j gives one slide without picture', async (name) => {
     await open({ SmallImageFileName: name });
     expect(w().findAll('.carousel-slide')).toHaveLength(1);
-    expect(w().find('.carousel-img').exists()).toBe(false);
+    expect(w().find('.carousel-img').classes()).toContain('picture-box--empty');
+    expect(w().find('.carousel-img img').exists()).toBe(false);
   });
 
   it('a failed GetById leaves the page empty and asks for no names', async () => {

@@ -196,7 +196,7 @@ describe('paging and keyword', () => {
 });
 
 describe('grid', () => {
-  it('makes a tile of each product; an empty or blank file name gives an empty picture source', async () => {
+  it('makes a tile of each product; an empty or blank file name gives an empty picture box that asks for nothing', async () => {
     vi.useFakeTimers();
     serve({
       '': [
@@ -213,15 +213,15 @@ describe('grid', () => {
     const tiles = w().findAll('.tile');
     expect(
       tiles.map((t) => [
-        t.find('.tile-pic img').attributes('src'),
+        t.find('.tile-pic img').exists() ? t.find('.tile-pic img').attributes('src') : t.find('.tile-pic').classes('picture-box--empty'),
         t.find('.tile-title').text(),
         t.find('.tile-remark').text(),
         t.find('.tile-price').text(),
       ]),
     ).toEqual([
       ['/tnbo/files/downloadfile?filename=A.jpg', '商品A 500g/袋', '备注A', '￥12.5'],
-      ['', '商品B 500g/袋', '', '￥8'],
-      ['', '商品C 500g/袋', '备注C', '￥0.1'],
+      [true, '商品B 500g/袋', '', '￥8'],
+      [true, '商品C 500g/袋', '备注C', '￥0.1'],
     ]);
   });
 
@@ -235,6 +235,20 @@ describe('grid', () => {
     vi.advanceTimersByTime(1);
     await flush();
     expect(w().findAll('.tile-pic img')).toHaveLength(2);
+  });
+
+  it('a tile picture the service cannot give leaves the empty picture box, no broken image', async () => {
+    vi.useFakeTimers();
+    await open();
+    vi.advanceTimersByTime(300);
+    await flush();
+    w().findAll('.tile-pic img')[0].element.dispatchEvent(new Event('error'));
+    await flush();
+    const pics = w().findAll('.tile-pic');
+    expect(pics.map((p) => [p.find('img').exists(), p.classes('picture-box--empty')])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
   });
 
   it('a tap on a tile opens its product page', async () => {

@@ -103,6 +103,62 @@ describe('downloader', () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
     await expect(createDownloader().download('/p.jpg', { timeout: 5000 })).rejects.toEqual(new HttpFailure('Failed to fetch'));
   });
+
+  describe('the time-out counts silence, not the whole transfer', () => {
+    // A body that sends `chunks` pieces of 1 KB, `gap` ms apart, and then stays open for `stall` ms
+    // more before it closes (the fake clock drives the gaps). Like fetch's own body, it errors when
+    // the request is aborted.
+    const slowBody = (chunks: number, gap: number, stall = 0) => (signal: AbortSignal) =>
+      new ReadableStream<Uint8Array>({
+        async start(c) {
+          signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+          for (let i = 0; i < chunks && !signal.aborted; i++) {
+            await new Promise((r) => setTimeout(r, gap));
+            if (!signal.aborted) c.enqueue(new Uint8Array(1024));
+          }
+          if (stall) await new Promise((r) => setTimeout(r, stall));
+          if (!signal.aborted) c.close();
+        },
+      });
+    const serve = (body: (signal: AbortSignal) => ReadableStream<Uint8Array>, headersAfter = 0) =>
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_u: string, init: RequestInit) =>
+            new Promise<Response>((resolve, reject) => {
+              const signal = init.signal!;
+              signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+              const headers = { 'content-length': String(8 * 1024) };
+              setTimeout(() => resolve(new Response(body(signal), { status: 200, headers })), headersAfter);
+            }),
+        ),
+      );
+
+    it('a package that trickles in for longer than the time-out, each gap below it, completes', async () => {
+      vi.useFakeTimers();
+      // 8 chunks 4 s apart: 32 s in all against a 5 s limit
+      serve(slowBody(8, 4000), 4000);
+      const progress: number[] = [];
+      const pending = createDownloader().download('/pkg.wgt', { timeout: 5000, onProgress: (r) => progress.push(r) });
+      await vi.advanceTimersByTimeAsync(4000 + 8 * 4000);
+      const res = await pending;
+      expect(res.status).toBe(200);
+      expect(progress.at(-1)).toBe(8 * 1024);
+    });
+
+    it.each([
+      ['the headers do not arrive within the time-out', slowBody(1, 0), 6000],
+      ['the body stalls for longer than the time-out after some bytes', slowBody(3, 1000, 60000), 0],
+      ['the body sends nothing after the headers', slowBody(0, 0, 60000), 0],
+    ])('fails with the time-out when %s', async (_case, body, headersAfter) => {
+      vi.useFakeTimers();
+      serve(body, headersAfter);
+      const pending = createDownloader().download('/pkg.wgt', { timeout: 5000 });
+      const failure = expect(pending).rejects.toEqual(new HttpFailure('timeout after 5000 ms'));
+      await vi.advanceTimersByTimeAsync(10000);
+      await failure;
+    });
+  });
 });
 
 describe('measure', () => {

@@ -1,5 +1,6 @@
 // Downloads through fetch into an object URL, with progress read off the body stream. The time-out
-// covers the whole download, as a phone's downloader counts it.
+// is a silence limit, as a phone's downloader counts it: it runs until the answer's headers arrive
+// and then again from each received chunk, so a slow but steady package is never cut off.
 import { HttpFailure, type Downloader } from '../types';
 
 export function createDownloader(): Downloader {
@@ -7,10 +8,15 @@ export function createDownloader(): Downloader {
     async download(url, { timeout, onProgress }) {
       const abort = new AbortController();
       let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, timeout);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, timeout);
+      };
+      arm();
       try {
         const res = await fetch(url, { signal: abort.signal });
         if (res.status !== 200) {
@@ -22,9 +28,12 @@ export function createDownloader(): Downloader {
         let received = 0;
         const reader = res.body?.getReader();
         if (reader) {
+          // the abort errors the body's stream too, so a stalled read rejects when the timer fires
+          arm();
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
+            arm();
             chunks.push(value);
             received += value.byteLength;
             onProgress?.(received, total);
