@@ -1,6 +1,7 @@
 // Per-address budgets of the anonymous entry points. Each address has its own budget, so one caller
 // spends only its own and cannot lock anyone else out; the counters live in this server instance.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from './addresses';
 import type { Settings } from './settings';
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
@@ -11,7 +12,7 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 /** Counts one request of its address against `perMinute`; answers whether it stays within it. */
 export function perAddressLimit(scope: FastifyInstance, perMinute: number): (req: FastifyRequest) => Promise<boolean> {
-  const limiter: Limiter = scope.createRateLimit({ max: perMinute, timeWindow: MINUTE });
+  const limiter: Limiter = scope.createRateLimit({ max: perMinute, timeWindow: MINUTE, keyGenerator: (req) => addressKey(req.ip) });
   return async (req) => {
     const state = await limiter(req);
     return state.isAllowed || !state.isExceeded;

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DAY_MS } from './dates';
 import { backOfficePlugin } from './back-office';
+import { guardConnections } from './connections';
 import { migrate, openDatabase, type Db } from './db/database';
 import { filesPlugin } from './files';
 import { errorCode, isClientFault, logFailure } from './http-errors';
@@ -47,7 +48,7 @@ export interface Timeouts {
   idle: number;
   /** An idle kept-alive connection between two requests. */
   keepAlive: number;
-  /** How often the server looks for requests past `request` and `headers`. */
+  /** How often the server looks for requests past `request` and `headers`, and for bodies too slow. */
   check: number;
 }
 
@@ -135,6 +136,17 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   });
   // each connection holds a descriptor; past the process's limit the service could open no file at all
   app.server.maxConnections = settings.maxConnections;
+  const stopGuards = guardConnections(
+    app.server,
+    {
+      perAddress: settings.connectionsPerAddress,
+      bodyGraceMs: settings.bodyGraceSeconds * 1000,
+      minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
+      checkMs: timeouts.check,
+    },
+    (address) => app.log.info({ address }, 'request body too slow, closed'),
+  );
+  app.addHook('onClose', async () => stopGuards());
 
   let database = db;
   if (!database) {
