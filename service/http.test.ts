@@ -9,6 +9,7 @@ import { errorCodes, type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isClientFault } from './http-errors';
 import { TOO_FREQUENT } from './rate-limits';
+import { LARGE_BYTES, MAX_BODY_BYTES, MAX_DEPTH } from './rpc-body';
 import { BUSINESS_REFUSAL, INVALID_REQUEST } from './rpc/errors';
 import { helmetHeaders } from './security';
 import { buildServer, type Timeouts } from './server';
@@ -314,6 +315,70 @@ describe('request bodies that trickle in', () => {
       expect((await c.answer()).body.result).toEqual(expect.any(String));
     } finally {
       c.socket.destroy();
+    }
+  });
+});
+
+describe('bodies refused unread, on a real socket', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await service({ largeBodiesPerAddress: 2 }, {}, true);
+  });
+  afterAll(() => svc.close());
+
+  it('answers a body nested too deep before the rest of it comes, then reads the next call on the connection', async () => {
+    const c = await connection(svc.port);
+    try {
+      const length = 1_000_000;
+      c.write(head(RPC_URL, length) + '['.repeat(64 * 1024));
+      const refused = await c.answer();
+      expect(refused).toMatchObject({ status: 200, body: { id: null, error: { code: INVALID_REQUEST, message: '请求格式错误', data: `嵌套不能超过 ${MAX_DEPTH} 层` } } });
+      expect(refused.head).not.toMatch(/^connection: close/im);
+      c.write('['.repeat(length - 64 * 1024));
+      c.write(head(RPC_URL, Buffer.byteLength(sessionCall)) + sessionCall);
+      expect((await c.answer()).body.result).toEqual(expect.any(String));
+    } finally {
+      c.socket.destroy();
+    }
+  });
+
+  it('answers a body announced over the largest call at once, without waiting for it', async () => {
+    const c = await connection(svc.port);
+    try {
+      c.write(head(RPC_URL, MAX_BODY_BYTES + 1));
+      expect((await c.answer()).body).toMatchObject({ id: null, error: { code: INVALID_REQUEST, message: '请求过大' } });
+    } finally {
+      c.socket.destroy();
+    }
+  });
+
+  it('lets one address have two large bodies in hand at once; the third waits for nothing, another address is not held up', async () => {
+    const pad = (length: number) => {
+      const text = JSON.stringify({ jsonrpc: '2.0', method: 'SYS.UserDAL.GetSessionId', params: { pad: '' }, id: 1, tags: {} });
+      return text.replace('"pad":""', `"pad":"${'x'.repeat(length - text.length)}"`);
+    };
+    const body = pad(LARGE_BYTES * 2);
+    const started = (from: string) =>
+      connection(svc.port, from).then((c) => {
+        c.write(head(RPC_URL, body.length) + body.slice(0, 1024));
+        return c;
+      });
+    const [first, second] = [await started('127.0.0.1'), await started('127.0.0.1')];
+    const third = await started('127.0.0.1');
+    const other = await started('127.0.0.2');
+    try {
+      expect((await third.answer()).body).toEqual({ jsonrpc: '2.0', id: null, error: { code: BUSINESS_REFUSAL, message: TOO_FREQUENT, data: '' } });
+      other.write(body.slice(1024));
+      expect((await other.answer()).body.result).toEqual(expect.any(String));
+      for (const c of [first, second]) c.write(body.slice(1024));
+      for (const c of [first, second]) expect((await c.answer()).body.result).toEqual(expect.any(String));
+      // their places are free again
+      const fourth = await started('127.0.0.1');
+      fourth.write(body.slice(1024));
+      expect((await fourth.answer()).body.result).toEqual(expect.any(String));
+      fourth.socket.destroy();
+    } finally {
+      for (const c of [first, second, third, other]) c.socket.destroy();
     }
   });
 });

@@ -21,6 +21,7 @@ describe('loadSettings', () => {
       tokenDays: 30,
       bodyGraceSeconds: 10,
       minBodyBytesPerSecond: 1024,
+      largeBodiesPerAddress: 2,
       testHooks: false,
     });
     expect(s.maxConnections).toBeGreaterThanOrEqual(16);
@@ -50,6 +51,7 @@ describe('loadSettings', () => {
       OSKIVA_CONNECTIONS_PER_ADDRESS: '40',
       OSKIVA_BODY_GRACE_SECONDS: '20',
       OSKIVA_MIN_BODY_BYTES_PER_SECOND: '512',
+      OSKIVA_LARGE_BODIES_PER_ADDRESS: '3',
       OSKIVA_TOKEN_DAYS: '7',
       OSKIVA_TEST_HOOKS: '1',
     });
@@ -71,6 +73,7 @@ describe('loadSettings', () => {
       connectionsPerAddress: 40,
       bodyGraceSeconds: 20,
       minBodyBytesPerSecond: 512,
+      largeBodiesPerAddress: 3,
       tokenDays: 7,
       testHooks: true,
     });
@@ -100,6 +103,7 @@ describe('loadSettings', () => {
     ['OSKIVA_CONNECTIONS_PER_ADDRESS', '0'],
     ['OSKIVA_BODY_GRACE_SECONDS', '1.5'],
     ['OSKIVA_MIN_BODY_BYTES_PER_SECOND', 'slow'],
+    ['OSKIVA_LARGE_BODIES_PER_ADDRESS', '0'],
     ['OSKIVA_TOKEN_DAYS', '0'],
     ['OSKIVA_TEST_HOOKS', 'yes'],
   ])('refuses %s=%s', (name, value) => {

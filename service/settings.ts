@@ -49,7 +49,8 @@ export interface Settings {
   bodyGraceSeconds: number;
   /** After the grace, a body whose bytes so far average fewer per second is closed. */
   minBodyBytesPerSecond: number;
-
+  /** Large RPC bodies one client address may have read and parsed at once. */
+  largeBodiesPerAddress: number;
   /** Days without a call after which a user token expires. */
   tokenDays: number;
   /**
@@ -166,7 +167,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // GPRS line's slowest pace, and the grace covers a slow start.
     bodyGraceSeconds: count(env, 'OSKIVA_BODY_GRACE_SECONDS', 10),
     minBodyBytesPerSecond: count(env, 'OSKIVA_MIN_BODY_BYTES_PER_SECOND', 1024),
-
+    // only a joining bill saved with both photos, or a save of many records, makes one
+    largeBodiesPerAddress: count(env, 'OSKIVA_LARGE_BODIES_PER_ADDRESS', 2),
     tokenDays: count(env, 'OSKIVA_TOKEN_DAYS', 30),
     testHooks: onOff(env, 'OSKIVA_TEST_HOOKS'),
   };
