@@ -184,12 +184,12 @@ describe('the changed flags', () => {
 
   it("are cleared by the buyer's list on the rows it answers, which still show them", async () => {
     // A1009 buys from the company and has no other orders
-    const older = addOrder(svc.db, { buyer: 'A1009', seller: 'A0001', state: 1, flagged: true, billDate: local('2025-05-01T10:00:00') });
-    const newer = addOrder(svc.db, { buyer: 'A1009', seller: 'A0001', state: 5, flagged: true, billDate: local('2025-05-02T10:00:00') });
+    const older = addOrder(svc.db, { buyer: 'A1009', seller: 'A0001', state: 1, flagged: true, billDate: local('2020-05-01T10:00:00') });
+    const newer = addOrder(svc.db, { buyer: 'A1009', seller: 'A0001', state: 5, flagged: true, billDate: local('2020-05-02T10:00:00') });
     expect(await count('A1009')).toBe(2);
 
-    // the seller's list leaves them
-    expect((await list('A0001', RECEIVED, { StartDate: '2025-05-01', EndDate: '2025-05-02' })).data.map((o) => o.StateChanged)).toEqual([true, true]);
+    // the seller's list leaves them (days older than the seeded two years of A1001's orders to the company)
+    expect((await list('A0001', RECEIVED, { StartDate: '2020-05-01', EndDate: '2020-05-02' })).data.map((o) => o.StateChanged)).toEqual([true, true]);
     expect(await count('A1009')).toBe(2);
 
     const first = await list('A1009', MY, { PageSize: 1 });
