@@ -367,7 +367,7 @@ export function catalogueTexts(products: readonly SeedProduct[]): string[] {
 async function jpeg(svg: string): Promise<SeedPicture> {
   // loaded here, not at start: only seeding draws these
   const { default: sharp } = await import('sharp');
-  const bytes = await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer();
+  const bytes = await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 75 }).toBuffer();
   return { name: `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.jpg`, bytes };
 }
 
