@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { DAY_MS } from './dates';
 import { backOfficePlugin } from './back-office';
 import { migrate, openDatabase, type Db } from './db/database';
+import { FAVICON } from './favicon';
 import { filesPlugin } from './files';
 import { errorCode, isClientFault, logFailure } from './http-errors';
 import { signInAdmission } from './rate-limits';
@@ -207,6 +208,10 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     await site.register(helmet, HELMET_OPTIONS);
     site.register(filesPlugin, { prefix: `${base}files`, db: database, settings });
     site.register(updatesPlugin, { prefix: '/appSource', settings });
+    // browsers ask for it whatever the page links; its name carries no hash, so a day's cache
+    site.get('/favicon.ico', async (_req, reply) =>
+      reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(FAVICON),
+    );
     if (existsSync(settings.distDir)) {
       // the build writes .br and .gz beside every compressible file: nothing is compressed per request
       site.register(fastifyStatic, {
