@@ -301,7 +301,7 @@ describe('the new dealer\'s password', () => {
   it('is stored as a salted hash and never sent back; the placeholder keeps it, a new text replaces it', async () => {
     const row = await created({ Password: 'abc123' });
     expect(row.password_hash).not.toContain('abc123');
-    expect(await verifyPassword('abc123', { hash: row.password_hash as string, salt: row.password_salt as string })).toBe(true);
+    expect(await verifyPassword('abc123', { hash: row.password_hash as string, salt: row.password_salt as string }, 'test')).toBe(true);
 
     const loaded = await getById(CREATOR, row.RecordId as string);
     expect(loaded.Password).toBe(PASSWORD_KEPT);
@@ -318,8 +318,8 @@ describe('the new dealer\'s password', () => {
     const reloaded = await getById(CREATOR, row.RecordId as string);
     expect((await call(CREATOR, 'Update', { Bill: { ...reloaded, Password: ' xyz789 ' } })).result).toBe(true);
     const replaced = stored(row.RecordId as string) as StoredJoin;
-    expect(await verifyPassword('xyz789', { hash: replaced.password_hash as string, salt: replaced.password_salt as string })).toBe(true);
-    expect(await verifyPassword('abc123', { hash: replaced.password_hash as string, salt: replaced.password_salt as string })).toBe(false);
+    expect(await verifyPassword('xyz789', { hash: replaced.password_hash as string, salt: replaced.password_salt as string }, 'test')).toBe(true);
+    expect(await verifyPassword('abc123', { hash: replaced.password_hash as string, salt: replaced.password_salt as string }, 'test')).toBe(false);
   });
 
   it('may be left out of a draft, which then shows no placeholder', async () => {

@@ -340,11 +340,11 @@ function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
-/** A text the sign-in box would let the new dealer type, hashed; null for no password. */
-async function hashedPassword(password: string): Promise<PasswordHash | null> {
+/** A text the sign-in box would let the new dealer type, hashed in the filer's turn; null for no password. */
+async function hashedPassword(password: string, filer: string): Promise<PasswordHash | null> {
   const problem = passwordProblem(password);
   if (problem) throw new BizError(problem);
-  return password === '' ? null : hashPasswordAsync(password);
+  return password === '' ? null : hashPasswordAsync(password, filer);
 }
 
 /**
@@ -429,7 +429,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     ownTransactions: true,
     handler: async ({ db, dealer, settings }, { Bill }) => {
       const details = detailsOf(Bill, settings.dateOffsetMinutes);
-      const hash = await hashedPassword(trimmed(Bill.Password));
+      const hash = await hashedPassword(trimmed(Bill.Password), dealer.DealerId);
       const code = trimmed(Bill.BillCode);
       db.transaction(() => {
         const RecordId = timeOrderedId();
@@ -466,7 +466,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
       const details = detailsOf(Bill, settings.dateOffsetMinutes);
       const password = trimmed(Bill.Password);
       const keep = password === PASSWORD_KEPT;
-      const hash = keep ? null : await hashedPassword(password);
+      const hash = keep ? null : await hashedPassword(password, dealer.DealerId);
       const now = clock.now();
       db.transaction(() => {
         const s = sql(db);
