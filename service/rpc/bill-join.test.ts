@@ -25,7 +25,8 @@ vi.mock('../passwords', async (importOriginal) => {
 let svc: TestService;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
-  svc = await createTestService();
+  // these tests save far more often than any dealer; the budget has its own test
+  svc = await createTestService({ joinSavesPerMinute: 100_000 });
   for (const no of ['A1001', 'A1002', 'A1003']) tokens[no] = await svc.signIn(no);
 });
 afterAll(() => svc.close());

@@ -14,6 +14,7 @@ import { statements } from '../db/statements';
 import { isStoredName } from '../files';
 import { timeOrderedId } from '../ids';
 import { hashPasswordAsync, type PasswordHash } from '../passwords';
+import { spendBudget } from '../rate-limits';
 import { billFilter, pendingBills, type BillFilter } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
@@ -446,6 +447,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     ownTransactions: true,
     handler: async (ctx, { Bill }) => {
       const { db, dealer, settings } = ctx;
+      await spendBudget(ctx, 'joinSaves');
       const details = detailsOf(Bill, settings.dateOffsetMinutes);
       const password = trimmed(Bill.Password);
       checkPassword(password);
@@ -489,6 +491,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     ownTransactions: true,
     handler: async (ctx, { Bill }) => {
       const { db, dealer, settings } = ctx;
+      await spendBudget(ctx, 'joinSaves');
       const details = detailsOf(Bill, settings.dateOffsetMinutes);
       const password = trimmed(Bill.Password);
       const keep = password === PASSWORD_KEPT;
