@@ -13,7 +13,7 @@ import { migrate, openDatabase, type Db } from './db/database';
 import { FAVICON } from './favicon';
 import { filesPlugin } from './files';
 import { errorCode, isClientFault, logFailure } from './http-errors';
-import { signInAdmission } from './rate-limits';
+import { dealerBudgets, signInAdmission } from './rate-limits';
 import { answerText, dispatch, type MethodLookup, type RpcAnswer } from './rpc/dispatcher';
 import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors';
 import { buildRegistry } from './rpc/methods';
@@ -170,6 +170,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   // cost a fifth to a third of a small call's time, and its answers all carry the same set.
   app.register(async (scope) => {
     const admission = signInAdmission(scope, settings);
+    const budgets = dealerBudgets(scope, settings);
     const answer = (reply: FastifyReply, status: number) =>
       reply.code(status).headers(security).header('Access-Control-Allow-Origin', '*');
 
@@ -194,7 +195,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     scope.post(path, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       const json = answerText(
-        await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req) }, body),
+        await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req), spend: budgets(req) }, body),
       );
       answer(reply, 200).type(JSON_TYPE);
       const encoding = json.length >= COMPRESS_FROM ? acceptedEncoding(req.headers['accept-encoding']) : null;

@@ -41,6 +41,10 @@ export interface Settings {
   uploadsPerMinute: number;
   /** Bytes one client address may store within 24 hours. */
   uploadBytesPerDay: number;
+  /** Joining bill saves (new and edited) per signed-in dealer per minute. */
+  joinSavesPerMinute: number;
+  /** Lookups of a dealer by number per signed-in dealer per minute. */
+  dealerLookupsPerMinute: number;
   /** Open connections the server accepts at once. */
   maxConnections: number;
   /** Days without a call after which a user token expires. */
@@ -151,6 +155,10 @@ export function loadSettings(env: Env = process.env): Settings {
     signInsPerMinute: count(env, 'OSKIVA_SIGNINS_PER_MINUTE', 60),
     uploadsPerMinute: count(env, 'OSKIVA_UPLOADS_PER_MINUTE', 30),
     uploadBytesPerDay: count(env, 'OSKIVA_UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024),
+    // a dealer files a joining bill in three steps with two photos, and a refund or penalty form asks
+    // once a keystroke: far below these
+    joinSavesPerMinute: count(env, 'OSKIVA_JOIN_SAVES_PER_MINUTE', 30),
+    dealerLookupsPerMinute: count(env, 'OSKIVA_DEALER_LOOKUPS_PER_MINUTE', 120),
     maxConnections: count(env, 'OSKIVA_MAX_CONNECTIONS', connectionsBelow(readLimits())),
     tokenDays: count(env, 'OSKIVA_TOKEN_DAYS', 30),
     testHooks: onOff(env, 'OSKIVA_TEST_HOOKS'),

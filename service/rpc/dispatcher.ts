@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import { DAY_MS } from '../dates';
 import { statements } from '../db/statements';
 import { callerByToken, type Caller } from '../dealers';
+import type { DealerBudget } from '../rate-limits';
 import type { Settings } from '../settings';
 import {
   BizError,
@@ -38,6 +39,8 @@ export interface RpcEnv {
   log: RpcLogger;
   /** The caller's budget for a method: null admits the call, a text refuses it with that message. */
   admit?: (method: string) => Promise<string | null>;
+  /** Counts one call of a dealer against one of its budgets; answers whether the call stays within it. */
+  spend?: (budget: DealerBudget, dealerId: string) => Promise<boolean>;
 }
 
 interface BaseContext extends RpcEnv {
