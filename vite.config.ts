@@ -91,7 +91,8 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/tnbo': 'http://127.0.0.1:8080' } },
+  // the service answers the site's icon too
+  server: { proxy: { '/tnbo': 'http://127.0.0.1:8080', '/favicon.ico': 'http://127.0.0.1:8080' } },
   test: {
     root: '.',
     projects: [

@@ -83,6 +83,40 @@ export async function signInAs(page: Page, account: string): Promise<void> {
   await expectTabBar(page);
 }
 
+/** The me tab's link to the sign-in page, shown while nobody is signed in. */
+export const meLoginLink = (page: Page): Locator =>
+  screen(page, 'pages/tabBar/user').getByRole('link', { name: '登录', exact: true });
+
+/** Signs out through the my-data page's "退出当前帐户" and waits for the me tab's link "登录". */
+export async function signOut(page: Page): Promise<void> {
+  await tab(page, '我的').tap();
+  await page.getByRole('button', { name: '我的资料', exact: true }).tap();
+  await shown(page, '退出当前帐户').tap();
+  await expect(meLoginLink(page)).toBeVisible();
+}
+
+/**
+ * Signs `account` in again in the same app run, as the next dealer on a shared phone does: from the
+ * me tab's link "登录" to the sign-in page, with no reload. Waits for the tab bar.
+ */
+export async function signInAgainAs(page: Page, account: string): Promise<void> {
+  await meLoginLink(page).tap();
+  await expect(verifyPicture(page)).toBeVisible();
+  await fillSignIn(page, { account });
+  await loginButton(page).tap();
+  await expectTabBar(page);
+}
+
+/**
+ * The answer to the next call of `method` the page makes (set it up before the step that calls);
+ * fails when the app makes no such call within `timeout` ms.
+ */
+export const nextAnswer = (page: Page, method: string, timeout = 10_000) =>
+  page.waitForResponse(
+    (res) => res.url().endsWith('/tnbo/json.rpc/webapi') && (res.request().postData() ?? '').includes(`"${method}"`),
+    { timeout },
+  );
+
 /** The visible page of a route (every page on the stack stays mounted, only the top one shows). */
 export const screen = (page: Page, route: string): Locator =>
   page.locator(`section.page-frame[data-route="${route}"]`).filter({ visible: true });

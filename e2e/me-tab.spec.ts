@@ -1,5 +1,19 @@
 import { expect, test } from '@playwright/test';
-import { accountBox, badgeOf, demoToken, dialog, loginButton, rpc, shown, signIn, TAB_NAMES, verifyPicture } from './helpers';
+import {
+  accountBox,
+  badgeOf,
+  demoToken,
+  dialog,
+  loginButton,
+  meLoginLink,
+  nextAnswer,
+  rpc,
+  screen,
+  shown,
+  signIn,
+  TAB_NAMES,
+  verifyPicture,
+} from './helpers';
 
 // menu entry -> its count method; a fresh seed flags 1, 0 and 2 of the demo dealer's documents
 const MENU_COUNTS = {
@@ -84,12 +98,19 @@ test('me tab: name, counts, balance dialog and sign-out', async ({ page, request
   await page.getByRole('button', { name: '我的资料', exact: true }).tap();
   await expect(shown(page, '我的资料')).toBeVisible();
   for (const entry of ['收货地址', '密码修改', '关于Oskiva']) await expect(shown(page, entry)).toBeVisible();
+  const signedOutCount = nextAnswer(page, 'Businese.BillPenalizationDAL.GetChangedListCount');
   await shown(page, '退出当前帐户').tap();
 
-  // signed out: the me tab's link, or the sign-in page once the tab's counts are refused
+  // signed out on the me tab: its link "登录", and its counts, sent without a token, answer 0
   await expect(shown(page, '退出当前帐户')).toBeHidden();
-  await expect(shown(page, '登录').first()).toBeVisible();
+  await expect(meLoginLink(page)).toBeVisible();
   await expect(shown(page, dealer.DealerName)).toBeHidden();
+  expect(await (await signedOutCount).json()).toMatchObject({ result: 0 });
+  await expect(meLoginLink(page)).toBeVisible();
+  await expect(screen(page, 'pages/login/login')).toHaveCount(0);
+  for (const name of MENU) await expect.poll(() => badgeOf(page, name, MENU)).toBeNull();
+  // nothing of the dealer is left on the tab bar
+  await expect.poll(() => badgeOf(page, '我的单据', TAB_NAMES)).toBeNull();
 
   // the app's token is revoked, and storage is empty: a fresh start remembers no account
   await expect(rpc(request, 'SYS.UserDAL.GetDealerByToken', {}, { usertoken: appToken })).rejects.toThrow(/^\S+: 30000 /);

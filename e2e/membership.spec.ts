@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { loginButton, pageToken, phone, rpc, screen, shown, signInAs, tab } from './helpers';
+import { loginButton, meLoginLink, nextAnswer, pageToken, phone, rpc, screen, shown, signInAs, tab, verifyPicture } from './helpers';
 
 // A subordinate on its way out: its leaving bill names its superior for the goods money.
 const LEAVING = 'A1004';
@@ -51,13 +51,19 @@ test("the final confirmation of a leaving bill ends the dealer's session", async
   await tab(page, '我的').tap();
   await shown(page, '经销商注销单').tap();
   const list = screen(page, 'pages/user/quitOrder');
+  const lastCount = nextAnswer(page, 'Businese.BillPenalizationDAL.GetChangedListCount');
   await list.getByRole('button', { name: '确认退款' }).tap();
 
-  // signed out onto the me tab, whose counts then go without a token and open the sign-in page
-  await expect(loginButton(page)).toBeVisible();
-  await expect
-    .poll(async () => rpc(request, 'SYS.UserDAL.GetDealerByToken', {}, { usertoken: token }).catch((e: Error) => e.message))
-    .toContain('令牌错误或用户没有登录');
+  // signed out onto the me tab, whose counts go without the dead token and answer nothing changed
+  await expect(meLoginLink(page)).toBeVisible();
+  expect(await (await lastCount).json()).toMatchObject({ result: 0 });
+  await expect(meLoginLink(page)).toBeVisible();
+  await expect(screen(page, 'pages/login/login')).toHaveCount(0);
+  await expect(loginButton(page)).toHaveCount(0);
+  await expect(verifyPicture(page)).toHaveCount(0);
+  expect(await pageToken(page)).toBe('');
+  // the dealer has left: its token stays refused
+  await expect(rpc(request, 'SYS.UserDAL.GetDealerByToken', {}, { usertoken: token })).rejects.toThrow(/^\S+: 30000 /);
 });
 
 test('a retail sale recorded from stock takes it out of the stock', async ({ page }) => {

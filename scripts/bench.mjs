@@ -14,6 +14,7 @@ import { runLighthouse } from './bench/lighthouse.mjs';
 import { hostileBodies, OTHER_ADDRESS, otherCallerUnderBodies, singleBodies } from './bench/bodies.mjs';
 import { envelope, measureLoad, rpc, signIn } from './bench/load.mjs';
 import { cleanUp, memoryOf, root, spawnGroup, startService, tempDir } from './bench/processes.mjs';
+import { signInAlone, signInUnderFlood } from './bench/sign-in-flood.mjs';
 
 // The service's offset, which the app's month pickers follow: the order lists ask for the current
 // month there.
@@ -61,7 +62,14 @@ const SERVICE_SETTINGS = {
   OSKIVA_SESSIONS_PER_MINUTE: UNLIMITED,
   OSKIVA_VERIFY_CODES_PER_MINUTE: UNLIMITED,
   OSKIVA_SIGNINS_PER_MINUTE: UNLIMITED,
+  // the sign-in rows flood the joining saves: they measure the hashing, not the budget that also stops them
+  OSKIVA_JOIN_SAVES_PER_MINUTE: UNLIMITED,
+  // nor the share of connections one address may hold: the flood's 400 and the victim share 127.0.0.1
+  OSKIVA_CONNECTIONS_PER_ADDRESS: UNLIMITED,
 };
+
+// One dealer keeps this many joining saves in flight while another signs in this many times.
+const FLOOD = { inFlight: 400, signIns: 20, victim: 'A1002', signInMs: 300 };
 
 const TARGETS = {
   jsBytes: 45_000,
@@ -102,7 +110,7 @@ function ensureBuild() {
 }
 
 /** Sections in the order they print; each a list of figures. */
-const sections = { firstScreen: [], lighthouse: [], throughput: [], memory: [], bodies: [], coldStart: [] };
+const sections = { firstScreen: [], lighthouse: [], throughput: [], memory: [], signIn: [], bodies: [], coldStart: [] };
 
 // `npm run bench -- --only bodies` (or coldStart, service): just those parts, after the build
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ??
@@ -282,6 +290,31 @@ async function throughput(svc, bare) {
     const latency = `${row.method}, p99 at ${LOAD.connections} connections`;
     if (!m) sections.throughput.push(unmeasured(latency, errors[row.method]));
     else sections.throughput.push(figure(latency, m.p99, 'ms', ['<=', row.p99], { bad: m.badCount > 0, detail: `p50 ${m.p50} ms` }));
+  }
+}
+
+const FLOODS = [
+  [false, 'bogus joining saves'],
+  [true, 'joining edits that set a password'],
+];
+const floodName = (what) => `another dealer's sign-in while one keeps ${FLOOD.inFlight} ${what} in flight, slowest`;
+
+/** The sign-in page's three calls of one dealer while another floods the joining saves. */
+async function signInsUnderFlood(svc) {
+  const who = { victim: FLOOD.victim, password: PASSWORD, code: VERIFY_CODE, signIns: FLOOD.signIns };
+  say(`sign-in: ${FLOOD.signIns} sign-ins of ${FLOOD.victim} alone`);
+  const alone = await signInAlone(svc.url, who);
+  details.signIn = { alone };
+  for (const [hashing, what] of FLOODS) {
+    say(`sign-in: ${FLOOD.signIns} sign-ins of ${FLOOD.victim} while ${ACCOUNT} keeps ${FLOOD.inFlight} ${what} in flight`);
+    const m = await signInUnderFlood(svc.url, { ...who, flooder: ACCOUNT, inFlight: FLOOD.inFlight, hashing });
+    details.signIn[hashing ? 'hashing' : 'bogus'] = m;
+    const answered = Object.values(m.answers).reduce((a, b) => a + b, 0);
+    sections.signIn.push(
+      figure(floodName(what), Math.max(...m.times), 'ms', ['<=', FLOOD.signInMs], {
+        detail: `median ${Math.round(median(m.times))} ms of ${m.times.length} · alone: median ${Math.round(median(alone))} ms · ${answered} saves answered meanwhile`,
+      }),
+    );
   }
 }
 
@@ -466,6 +499,7 @@ async function main() {
           }),
         );
       });
+      await part('signIn', FLOODS.map(([, what]) => floodName(what)), () => signInsUnderFlood(svc));
       await svc.stop();
       await oldSessions(dir);
     } finally {

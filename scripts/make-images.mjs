@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws the app's pictures (tab icons, empty state, avatar, header background, share panel icons) from SVGs into
-// app/static/images/. The PNGs are committed; run this only to draw them again.
-import { mkdirSync } from 'node:fs';
+// app/static/images/, and the site's icon into service/favicon.ts. The output is committed; run this only to
+// draw them again.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -128,6 +129,47 @@ const shareCover = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="
   <text x="150" y="222" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif" font-size="48" font-weight="bold" fill="#fff">Oskiva</text>
 </svg>`;
 
+// The site's icon: the brand's mark, a white ring on a red rounded square.
+const mark = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+  <rect x="1" y="1" width="62" height="62" rx="14" fill="#e64340"/>
+  <circle cx="32" cy="32" r="14" fill="none" stroke="#fff" stroke-width="9"/>
+</svg>`;
+
+/** An ICO file holding one PNG per size, which every browser reads. */
+async function ico(svg, sizes) {
+  const pngs = await Promise.all(sizes.map((s) => sharp(Buffer.from(svg)).resize(s, s).png({ compressionLevel: 9 }).toBuffer()));
+  const head = Buffer.alloc(6 + 16 * sizes.length);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(sizes.length, 4);
+  let offset = head.length;
+  sizes.forEach((s, i) => {
+    const at = 6 + 16 * i;
+    head.writeUInt8(s % 256, at);
+    head.writeUInt8(s % 256, at + 1);
+    head.writeUInt16LE(1, at + 4);
+    head.writeUInt16LE(32, at + 6);
+    head.writeUInt32LE(pngs[i].length, at + 8);
+    head.writeUInt32LE(offset, at + 12);
+    offset += pngs[i].length;
+  });
+  return Buffer.concat([head, ...pngs]);
+}
+
+async function favicon() {
+  const bytes = await ico(mark, [16, 32, 48]);
+  const file = fileURLToPath(new URL('../service/favicon.ts', import.meta.url));
+  writeFileSync(
+    file,
+    `// Written by scripts/make-images.mjs: the site's icon, an ICO of the brand's mark (16, 32 and 48 px).
+// Held in the code, so the service answers /favicon.ico with or without a built app beside it.
+export const FAVICON = Buffer.from(
+  '${bytes.toString('base64')}',
+  'base64',
+);
+`,
+  );
+}
+
 const png = (svg, name) => sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(join(out, name));
 
 const jobs = [];
@@ -142,5 +184,6 @@ jobs.push(png(headerBg, 'user-header-bg.png'));
 mkdirSync(join(out, 'sharemenu'), { recursive: true });
 for (const [name, svg] of Object.entries(shareIcons)) jobs.push(png(svg, `sharemenu/${name}.png`));
 jobs.push(png(shareCover, 'sharemenu/cover.png'));
+jobs.push(favicon());
 await Promise.all(jobs);
 console.log(`pictures written to ${out}`);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { errorCodes, type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isClientFault } from './http-errors';
 import { TOO_FREQUENT } from './rate-limits';
@@ -259,6 +260,32 @@ describe('connections of one address', () => {
       expect(await closedWithin(next, 300)).toBe(false);
     } finally {
       for (const s of attack) s.destroy();
+      await svc.close();
+    }
+  });
+});
+
+describe('the site icon', () => {
+  it('answers /favicon.ico with an icon of the brand, also where no app is built beside the service', async () => {
+    const svc = await service();
+    try {
+      const res = await svc.app.inject({ method: 'GET', url: '/favicon.ico' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/x-icon');
+      const ico = res.rawPayload;
+      // an icon directory (reserved 0, type 1), then one PNG per size
+      expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+      const sizes = await Promise.all(
+        Array.from({ length: ico.readUInt16LE(4) }, async (_, i) => {
+          const entry = 6 + 16 * i;
+          const image = ico.subarray(ico.readUInt32LE(entry + 12), ico.readUInt32LE(entry + 12) + ico.readUInt32LE(entry + 8));
+          const { format, width, height } = await sharp(image).metadata();
+          expect({ format, width, height }).toEqual({ format: 'png', width: ico[entry], height: ico[entry + 1] });
+          return width;
+        }),
+      );
+      expect(sizes).toEqual([16, 32, 48]);
+    } finally {
       await svc.close();
     }
   });

@@ -75,7 +75,8 @@ describe('startOnFreePort', () => {
     } finally {
       await second.close();
     }
-  });
+    // a whole seed on disk, demo passwords hashed: seconds on a busy machine
+  }, 30_000);
 
   it('compresses large answers of the endpoint', async () => {
     const svc = await startOnFreePort({ filesDir: join(dir, 'files2'), distDir: join(dir, 'none'), updateManifest: join(dir, 'updateData2.json') });

@@ -11,9 +11,10 @@ import { DAY_MS } from './dates';
 import { backOfficePlugin } from './back-office';
 import { guardConnections } from './connections';
 import { migrate, openDatabase, type Db } from './db/database';
+import { FAVICON } from './favicon';
 import { filesPlugin } from './files';
 import { isClientFault, logFailure } from './http-errors';
-import { signInAdmission } from './rate-limits';
+import { dealerBudgets, signInAdmission } from './rate-limits';
 import { BodyRefused, rpcBodyParser } from './rpc-body';
 import { answerText, dispatch, readRequest, type MethodLookup, type ReadRequest, type RpcAnswer } from './rpc/dispatcher';
 import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors';
@@ -176,6 +177,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   // cost a fifth to a third of a small call's time, and its answers all carry the same set.
   app.register(async (scope) => {
     const admission = signInAdmission(scope, settings);
+    const budgets = dealerBudgets(scope, settings);
     const answer = (reply: FastifyReply, status: number) =>
       reply.code(status).headers(security).header('Access-Control-Allow-Origin', '*');
 
@@ -197,7 +199,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     scope.post(path, async (req, reply) => {
       const body = isReadRequest(req.body) ? req.body : readRequest('');
       const json = answerText(
-        await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req) }, body),
+        await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req), spend: budgets(req) }, body),
       );
       answer(reply, 200).type(JSON_TYPE);
       const encoding = json.length >= COMPRESS_FROM ? acceptedEncoding(req.headers['accept-encoding']) : null;
@@ -211,6 +213,10 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     await site.register(helmet, HELMET_OPTIONS);
     site.register(filesPlugin, { prefix: `${base}files`, db: database, settings });
     site.register(updatesPlugin, { prefix: '/appSource', settings });
+    // browsers ask for it whatever the page links; its name carries no hash, so a day's cache
+    site.get('/favicon.ico', async (_req, reply) =>
+      reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(FAVICON),
+    );
     if (existsSync(settings.distDir)) {
       // the build writes .br and .gz beside every compressible file: nothing is compressed per request
       site.register(fastifyStatic, {

@@ -41,6 +41,10 @@ export interface Settings {
   uploadsPerMinute: number;
   /** Bytes one client address may store within 24 hours. */
   uploadBytesPerDay: number;
+  /** Joining bill saves (new and edited) per signed-in dealer per minute. */
+  joinSavesPerMinute: number;
+  /** Lookups of a dealer by number per signed-in dealer per minute. */
+  dealerLookupsPerMinute: number;
   /** Open connections the server accepts at once. */
   maxConnections: number;
   /** Open connections of one client address (an IPv6 client by its /64); well below `maxConnections`. */
@@ -160,6 +164,10 @@ export function loadSettings(env: Env = process.env): Settings {
     signInsPerMinute: count(env, 'OSKIVA_SIGNINS_PER_MINUTE', 60),
     uploadsPerMinute: count(env, 'OSKIVA_UPLOADS_PER_MINUTE', 30),
     uploadBytesPerDay: count(env, 'OSKIVA_UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024),
+    // a dealer files a joining bill in three steps with two photos, and a refund or penalty form asks
+    // once a keystroke: far below these
+    joinSavesPerMinute: count(env, 'OSKIVA_JOIN_SAVES_PER_MINUTE', 30),
+    dealerLookupsPerMinute: count(env, 'OSKIVA_DEALER_LOOKUPS_PER_MINUTE', 120),
     maxConnections,
     // a phone holds a few connections; a quarter of all leaves three quarters to everyone else
     connectionsPerAddress: count(env, 'OSKIVA_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.min(256, Math.floor(maxConnections / 4)))),

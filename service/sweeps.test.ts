@@ -173,13 +173,12 @@ describe('the upload sweep', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const stop = startSweeps(svc.db, 60_000, undefined, svc.settings.filesDir);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(added()).toEqual([named]);
+      // the steps follow each other on the event loop: a busy machine takes longer over them
+      await vi.waitFor(() => expect(added()).toEqual([named]));
 
       svc.db.prepare('DELETE FROM bill_join WHERE RecordId = ?').run(bill);
       vi.advanceTimersByTime(60_000);
-      await new Promise((r) => setTimeout(r, 20));
-      expect(added()).toEqual([]);
+      await vi.waitFor(() => expect(added()).toEqual([]));
       expect(existsSync(join(svc.settings.filesDir, named))).toBe(false);
       stop();
     } finally {

@@ -33,8 +33,16 @@ export async function changedCount(
 }
 
 /**
+ * Takes the sum off the tab badge. Only the end of a session does: within one, a badge once set
+ * stays, but the next dealer on the phone must not see the last one's sum.
+ */
+export function removeChangeNumBadge(): void {
+  platform.nav.removeTabBarBadge(MY_DOCS_TAB);
+}
+
+/**
  * Asks the three counts strictly one after the other, stores them with `setChangeNum` and puts
- * their sum on the tab badge when it is above 0. A badge once set is never removed. When a call
+ * their sum on the tab badge when it is above 0. A sum of 0 leaves the badge as it was. When a call
  * fails the sequence stops there and the store and the badge stay as they were.
  */
 export async function getChangeNum(store: SessionStore, options: ChangeNumOptions = {}): Promise<ChangeNum> {

@@ -1,48 +1,70 @@
-// The app's own pictures (home banner, splash), drawn once when the database is seeded. Only shapes
-// and Latin letters, so the drawing needs no CJK font on the machine.
+// The app's own pictures (home banner, splash), drawn once when the database is seeded. Their words
+// are outlines (lettering.ts), so the drawing needs no font on the machine.
+import { lettering } from './lettering';
+import { drawingOf } from './product-pictures';
+
 async function jpegBase64(svg: string): Promise<string> {
   // loaded here, not at start: only seeding draws these
   const { default: sharp } = await import('sharp');
-  const jpeg = await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
+  const jpeg = await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 78, mozjpeg: true }).toBuffer();
   return jpeg.toString('base64');
 }
 
-const FONT = `font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif"`;
+const GREEN = '#1d5b36';
+const RED = '#e64340';
+// the home search box's hint, which the catalogue's season is about
+const SPRING = '春季踏青';
+const OUTING = '郊游必备';
+const GOODS = '帐篷 · 背包 · 野餐 · 炊具 · 照明';
+const BRAND = 'Oskiva 经销商';
 
+/** Every text the banner and the splash draw (glyphs.ts must hold their characters). */
+export const APP_PICTURE_TEXTS = [SPRING, OUTING, GOODS, BRAND];
+
+/** The brand's mark: a ring in a rounded square, `size` wide, its top left at x, y. */
+function mark(x: number, y: number, size: number, square: string, ring: string): string {
+  const r = size * 0.3;
+  const c = [x + size / 2, y + size / 2];
+  return `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="${size * 0.24}" fill="${square}"/>
+  <circle cx="${c[0]}" cy="${c[1]}" r="${r * 0.75}" fill="none" stroke="${ring}" stroke-width="${r * 0.5}"/>`;
+}
+
+const SKY = `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#bfe6ff"/><stop offset="0.7" stop-color="#fff4dc"/>
+    </linearGradient>`;
+
+// Cropped to the middle on a phone (the banner to about x 105..645, the splash to about x 70..680),
+// and the home page's search box lies over the banner's top: the words keep inside that.
 export function bannerSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#e64340"/><stop offset="1" stop-color="#f39c3d"/>
-    </linearGradient>
-  </defs>
-  <rect width="750" height="300" fill="url(#bg)"/>
-  <circle cx="640" cy="60" r="140" fill="#ffffff" fill-opacity="0.12"/>
-  <circle cx="700" cy="260" r="90" fill="#ffffff" fill-opacity="0.10"/>
-  <circle cx="90" cy="250" r="60" fill="#ffffff" fill-opacity="0.08"/>
-  <rect x="60" y="86" width="92" height="92" rx="22" fill="#ffffff"/>
-  <path d="M106 104 a28 28 0 1 0 0.1 0 M106 118 a14 14 0 1 1 -0.1 0" fill="#e64340" fill-rule="evenodd"/>
-  <text x="176" y="150" ${FONT} font-size="64" font-weight="bold" fill="#ffffff">Oskiva</text>
-  <text x="180" y="196" ${FONT} font-size="26" fill="#ffffff" fill-opacity="0.9">Dealer Network</text>
-  <rect x="60" y="226" width="220" height="6" rx="3" fill="#ffffff" fill-opacity="0.7"/>
+  <defs>${SKY}</defs>
+  <rect width="750" height="300" fill="url(#sky)"/>
+  <circle cx="590" cy="92" r="40" fill="#ffb84d"/>
+  <path d="M0 270 Q200 236 400 262 T750 240 V300 H0 Z" fill="#7cc576"/>
+  <path d="M380 300 Q520 222 750 250 V300 Z" fill="#4fa35a"/>
+  <g transform="translate(420 82) scale(0.6)">${drawingOf('dome-tent')}</g>
+  ${lettering(SPRING, { x: 124, y: 160, size: 64, fill: GREEN, bold: true, spacing: 0.06 })}
+  ${lettering(OUTING, { x: 124, y: 238, size: 64, fill: RED, bold: true, spacing: 0.06 })}
 </svg>`;
 }
 
 export function splashSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#f39c3d"/><stop offset="0.55" stop-color="#e64340"/><stop offset="1" stop-color="#b52f2c"/>
-    </linearGradient>
-  </defs>
-  <rect width="750" height="1334" fill="url(#bg)"/>
-  <circle cx="620" cy="180" r="260" fill="#ffffff" fill-opacity="0.10"/>
-  <circle cx="120" cy="1150" r="220" fill="#ffffff" fill-opacity="0.08"/>
-  <rect x="283" y="420" width="184" height="184" rx="44" fill="#ffffff"/>
-  <path d="M375 456 a56 56 0 1 0 0.1 0 M375 484 a28 28 0 1 1 -0.1 0" fill="#e64340" fill-rule="evenodd"/>
-  <text x="375" y="720" text-anchor="middle" ${FONT} font-size="88" font-weight="bold" fill="#ffffff">Oskiva</text>
-  <text x="375" y="780" text-anchor="middle" ${FONT} font-size="32" fill="#ffffff" fill-opacity="0.9">Dealer Network</text>
-  <rect x="295" y="1200" width="160" height="6" rx="3" fill="#ffffff" fill-opacity="0.6"/>
+  <defs>${SKY}</defs>
+  <rect width="750" height="1334" fill="url(#sky)"/>
+  <circle cx="560" cy="700" r="70" fill="#ffb84d"/>
+  <circle cx="560" cy="700" r="110" fill="#ffb84d" fill-opacity="0.2"/>
+  <path d="M0 930 Q190 850 400 910 T750 880 V1334 H0 Z" fill="#7cc576"/>
+  <path d="M0 1060 Q300 960 750 1010 V1334 H0 Z" fill="#4fa35a"/>
+  <path d="M160 930 V1000" stroke="#6b4a2b" stroke-width="10"/>
+  <circle cx="160" cy="900" r="44" fill="#3f8f4f"/>
+  <g transform="translate(240 700) scale(0.75)">${drawingOf('dome-tent')}</g>
+  <g transform="translate(440 840) scale(0.45)">${drawingOf('camp-chair')}</g>
+  ${lettering(SPRING, { x: 375, y: 330, size: 112, fill: GREEN, bold: true, anchor: 'middle', spacing: 0.06 })}
+  ${lettering(OUTING, { x: 375, y: 480, size: 112, fill: RED, bold: true, anchor: 'middle', spacing: 0.06 })}
+  ${lettering(GOODS, { x: 375, y: 566, size: 32, fill: '#4d6b57', anchor: 'middle' })}
+  ${mark(215, 1168, 64, '#ffffff', RED)}
+  ${lettering(BRAND, { x: 300, y: 1214, size: 44, fill: '#ffffff', bold: true })}
 </svg>`;
 }
 

@@ -122,6 +122,25 @@ describe('the catalogue', () => {
     expect(await sharp(readFileSync(join(filesDir, drawn[0]))).metadata()).toMatchObject({ format: 'jpeg', width: 360, height: 360 });
   });
 
+  it('draws every product as a shape of its own, not another product of its type in other words', async () => {
+    // what of each picture stands off its background, at a quarter of its size, colour aside
+    const SIDE = 90;
+    const outline = async (name: string) => {
+      const px = await sharp(readFileSync(join(filesDir, name))).resize(SIDE, SIDE).removeAlpha().raw().toBuffer();
+      return Array.from({ length: SIDE * SIDE }, (_, i) => Math.abs(px[3 * i] - px[0]) + Math.abs(px[3 * i + 1] - px[1]) + Math.abs(px[3 * i + 2] - px[2]) > 90);
+    };
+    const rows = products().filter((r) => (r.SmallImageFileName as string).trim() !== '');
+    const outlines = await Promise.all(rows.map((r) => outline(r.SmallImageFileName as string)));
+    const alike: string[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      for (let j = i + 1; j < rows.length; j++) {
+        const differing = outlines[i].filter((on, k) => on !== outlines[j][k]).length / (SIDE * SIDE);
+        if (differing < 0.04) alike.push(`${rows[i].Name} / ${rows[j].Name}`);
+      }
+    }
+    expect(alike).toEqual([]);
+  });
+
   it('serves the pictures through the download route', async () => {
     const [small, detail] = [
       db.prepare("SELECT SmallImageFileName FROM products WHERE ProductNo = 'P1001'").pluck().get() as string,

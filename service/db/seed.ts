@@ -1076,11 +1076,11 @@ function seedCatalogue(db: Db, clock: SeedClock, drawn: CataloguePictures): Seed
   SEED_PRODUCTS.forEach((product, i) => {
     const id = randomUUID();
     products.set(product.ProductNo, { id, product });
-    const { picture, details: _details, word: _word, ...members } = product;
+    const { picture, details: _details, ...members } = product;
     insert(db, 'products', {
       RecordId: id,
       ...members,
-      SmallImageFileName: picture === 'drawn' ? (drawn.small.get(product.ProductNo)?.name ?? '') : picture,
+      SmallImageFileName: picture.trim() ? (drawn.small.get(product.ProductNo)?.name ?? '') : picture,
       sort_no: i + 1,
       active: 1,
     });

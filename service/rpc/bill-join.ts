@@ -14,6 +14,7 @@ import { statements } from '../db/statements';
 import { isStoredName } from '../files';
 import { timeOrderedId } from '../ids';
 import { hashPasswordAsync, type PasswordHash } from '../passwords';
+import { spendBudget } from '../rate-limits';
 import { billFilter, pendingBills, type BillFilter } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
@@ -340,11 +341,15 @@ function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
-/** A text the sign-in box would let the new dealer type, hashed; null for no password. */
-async function hashedPassword(password: string): Promise<PasswordHash | null> {
+/** Refuses a text the sign-in box would not let the new dealer type. */
+function checkPassword(password: string): void {
   const problem = passwordProblem(password);
   if (problem) throw new BizError(problem);
-  return password === '' ? null : hashPasswordAsync(password);
+}
+
+/** The hash of a checked password, hashed in the filer's turn; null for no password. */
+async function hashedPassword(password: string, filer: string): Promise<PasswordHash | null> {
+  return password === '' ? null : hashPasswordAsync(password, filer);
 }
 
 /**
@@ -362,6 +367,19 @@ function checkAgainstOthers(db: Db, details: Details, self: string, kept: { fron
   ] as const) {
     if (name !== null && name !== old && s.upload.get(name) === undefined) throw new BizError(UNKNOWN_PHOTO, name.slice(0, 64));
   }
+}
+
+/**
+ * The creator's bill that an edit may change, or the refusal: not the caller's, past editing, changed
+ * since the form loaded it (`stamp` given and not the bill's), or failing a check against other rows.
+ */
+function editableBill(db: Db, recordId: string, me: string, stamp: string | null, details: Details): BillJoinRow {
+  const stored = sql(db).own.get(recordId, me);
+  if (!stored) throw new BizError(NOT_YOURS);
+  if (stored.State >= EDITABLE_BELOW) throw new BizError(STATE_CHANGED);
+  if (stamp !== null && (stored.TimeStamp ?? '') !== stamp) throw new BizError(STATE_CHANGED);
+  checkAgainstOthers(db, details, stored.RecordId, { front: stored.FrontImageFileName, back: stored.BackImageFileName });
+  return stored;
 }
 
 /** Refuses an action that changed nothing: not the caller's bill, or no longer in a state for it. */
@@ -427,14 +445,23 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     params: z.object({ Bill: joinForm }),
     // the password is hashed off the event loop, before the write
     ownTransactions: true,
-    handler: async ({ db, dealer, settings }, { Bill }) => {
+    handler: async (ctx, { Bill }) => {
+      const { db, dealer, settings } = ctx;
+      await spendBudget(ctx, 'joinSaves');
       const details = detailsOf(Bill, settings.dateOffsetMinutes);
-      const hash = await hashedPassword(trimmed(Bill.Password));
+      const password = trimmed(Bill.Password);
+      checkPassword(password);
       const code = trimmed(Bill.BillCode);
+      const saved = (c: string) => sql(db).saved.get(c, dealer.DealerId) !== undefined;
+      const RecordId = timeOrderedId();
+      // every check before the hash, which only a save that will go in may cost
+      pending.check(db, dealer.DealerId, code, saved);
+      checkAgainstOthers(db, details, RecordId, { front: null, back: null });
+      const hash = await hashedPassword(password, dealer.DealerId);
       db.transaction(() => {
-        const RecordId = timeOrderedId();
-        // a refused check rolls the claim back with the rest, so the form can send the bill again
-        const claimed = pending.claim(db, dealer.DealerId, code, (c) => sql(db).saved.get(c, dealer.DealerId) !== undefined);
+        // checked again: another save may have come first meanwhile. A refused check rolls the claim
+        // back with the rest, so the form can send the bill again
+        const claimed = pending.claim(db, dealer.DealerId, code, saved);
         checkAgainstOthers(db, details, RecordId, { front: null, back: null });
         const now = clock.now();
         const stamp = now.toISOString();
@@ -462,19 +489,22 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ Bill: updateForm }),
     ownTransactions: true,
-    handler: async ({ db, dealer, settings }, { Bill }) => {
+    handler: async (ctx, { Bill }) => {
+      const { db, dealer, settings } = ctx;
+      await spendBudget(ctx, 'joinSaves');
       const details = detailsOf(Bill, settings.dateOffsetMinutes);
       const password = trimmed(Bill.Password);
       const keep = password === PASSWORD_KEPT;
-      const hash = keep ? null : await hashedPassword(password);
+      if (!keep) checkPassword(password);
+      const stamp = Bill.TimeStamp === undefined ? null : trimmed(Bill.TimeStamp);
+      // every check before the hash, which only a save that will go in may cost
+      editableBill(db, Bill.RecordId, dealer.DealerId, stamp, details);
+      const hash = keep ? null : await hashedPassword(password, dealer.DealerId);
       const now = clock.now();
       db.transaction(() => {
-        const s = sql(db);
-        const stored = s.own.get(Bill.RecordId, dealer.DealerId);
-        if (!stored) throw new BizError(NOT_YOURS);
-        if (stored.State >= EDITABLE_BELOW) throw new BizError(STATE_CHANGED);
-        checkAgainstOthers(db, details, stored.RecordId, { front: stored.FrontImageFileName, back: stored.BackImageFileName });
-        const changed = s.update.run({
+        // checked again: the bill may have moved on meanwhile; the update's own terms hold the last word
+        const stored = editableBill(db, Bill.RecordId, dealer.DealerId, stamp, details);
+        const changed = sql(db).update.run({
           ...details,
           HasMarried: Bill.HasMarried === undefined || Bill.HasMarried === null ? null : Bill.HasMarried ? 1 : 0,
           password: keep ? 'keep' : hash ? 'set' : 'clear',
@@ -485,7 +515,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
           now: now.toISOString(),
           newStamp: newStamp(now.getTime()),
           RecordId: stored.RecordId,
-          stamp: Bill.TimeStamp === undefined ? null : trimmed(Bill.TimeStamp),
+          stamp,
         }).changes;
         if (changed === 0) throw refusal(db, Bill.RecordId, dealer.DealerId);
       })();

@@ -133,8 +133,21 @@ export function pendingBills<P>(kind: string) {
          RETURNING payload_json`,
       )
       .pluck(),
+    kept: db
+      .prepare<[{ BillCode: string; DealerId: string; since: number }], number>(
+        `SELECT 1 FROM pending_defaults
+         WHERE BillCode = @BillCode AND DealerId = @DealerId AND kind = '${kind}' AND created_at >= @since`,
+      )
+      .pluck(),
   }));
   const KEEP = 20;
+  const key = (dealerId: string, billCode: string) => ({
+    BillCode: billCode.trim(),
+    DealerId: dealerId,
+    since: clock.nowMs() - PENDING_LIFETIME_MS,
+  });
+  const refusal = (code: string, saved: (code: string) => boolean) =>
+    new BizError(saved(code) ? ALREADY_SAVED : EXPIRED_BILL, code.slice(0, 64));
   return {
     keep(db: Db, dealerId: string, billCode: string, payload: P, now: Date): void {
       const s = sql(db);
@@ -143,10 +156,15 @@ export function pendingBills<P>(kind: string) {
     },
     /** The copy of the default, or a refusal: saved already (`saved` finds the code) or expired. */
     claim(db: Db, dealerId: string, billCode: string, saved: (code: string) => boolean): P {
-      const code = billCode.trim();
-      const claimed = sql(db).claim.get({ BillCode: code, DealerId: dealerId, since: clock.nowMs() - PENDING_LIFETIME_MS });
-      if (claimed === undefined) throw new BizError(saved(code) ? ALREADY_SAVED : EXPIRED_BILL, code.slice(0, 64));
+      const k = key(dealerId, billCode);
+      const claimed = sql(db).claim.get(k);
+      if (claimed === undefined) throw refusal(k.BillCode, saved);
       return JSON.parse(claimed) as P;
+    },
+    /** Refuses as `claim` would, without claiming: for a save that has slow work to do first. */
+    check(db: Db, dealerId: string, billCode: string, saved: (code: string) => boolean): void {
+      const k = key(dealerId, billCode);
+      if (sql(db).kept.get(k) === undefined) throw refusal(k.BillCode, saved);
     },
   };
 }

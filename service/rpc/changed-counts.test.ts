@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN_MESSAGE } from './errors';
 import { createTestService, type TestService } from '../testing';
 
 let svc: TestService;
@@ -54,6 +55,49 @@ describe('GetChangedListCount', () => {
   it('refuses a State that is not a whole number', async () => {
     const token = await svc.signIn('A1001');
     const { body } = await svc.rpc('Businese.OrderDAL.GetChangedListCount', { State: 'x' }, { usertoken: token });
+    expect(body.error?.code).toBe(-32602);
+  });
+});
+
+describe('GetChangedListCount on a phone where nobody is signed in', () => {
+  const sent: Record<string, string> = {};
+  beforeAll(async () => {
+    sent.revoked = await svc.signIn('A1001');
+    await svc.rpc('SYS.UserDAL.Logoff', {}, { usertoken: sent.revoked });
+    sent.left = await svc.signIn('A1002');
+    svc.db.prepare("UPDATE dealers SET State = -1 WHERE DealerNo = 'A1002'").run();
+  });
+  afterAll(() => {
+    svc.db.prepare("UPDATE dealers SET State = 0 WHERE DealerNo = 'A1002'").run();
+  });
+
+  // [case, tags of the envelope (none at all when undefined), answer]
+  const cases: [string, () => Record<string, unknown> | undefined, { result: number } | { code: number }][] = [
+    ['no tags', () => undefined, { result: 0 }],
+    ['no token', () => ({ sessionid: 'x' }), { result: 0 }],
+    ['an empty token', () => ({ usertoken: '' }), { result: 0 }],
+    ['the text "null"', () => ({ usertoken: 'null' }), { code: 30000 }],
+    ['an unknown token', () => ({ usertoken: 'ab'.repeat(32) }), { code: 30000 }],
+    ['a revoked token', () => ({ usertoken: sent.revoked }), { code: 30000 }],
+    ['a token of a dealer that has left', () => ({ usertoken: sent.left }), { code: 30000 }],
+  ];
+
+  describe.each(KINDS)('%s', (kind) => {
+    it.each(cases)('with %s', async (_label, tags, expected) => {
+      const envelope: Record<string, unknown> = { jsonrpc: '2.0', method: `${kind}.GetChangedListCount`, params: { State: null }, id: 1 };
+      const t = tags();
+      if (t) envelope.tags = t;
+      const { body } = await svc.post(JSON.stringify(envelope));
+      if ('result' in expected) {
+        expect(body).toEqual({ jsonrpc: '2.0', id: 1, result: expected.result });
+      } else {
+        expect(body.error).toEqual({ code: expected.code, message: TOKEN_MESSAGE, data: '' });
+      }
+    });
+  });
+
+  it('still checks the params of a caller without a token', async () => {
+    const { body } = await svc.rpc('Businese.OrderDAL.GetChangedListCount', { State: 'x' }, { usertoken: '' });
     expect(body.error?.code).toBe(-32602);
   });
 });

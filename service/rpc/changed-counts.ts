@@ -36,6 +36,8 @@ const changedCountMethods: RpcPlugin = (rpc) => {
   for (const family of families) {
     rpc.method(`${family}.GetChangedListCount`, {
       public: false,
+      // nobody signed in on the phone: nothing of anybody's has changed, and nothing is told
+      withoutToken: { result: 0 },
       params: stateFilter,
       handler: ({ db, dealer }, { State }) => {
         const state = State ?? null;

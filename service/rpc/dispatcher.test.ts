@@ -10,6 +10,8 @@ import * as clock from '../clock';
 // The token is checked before the params, so every protected method is called with empty params.
 const registry = buildRegistry();
 const PROTECTED = registry.names().filter((n) => !registry.isPublic(n));
+// the changed counts answer a phone where nobody is signed in
+const TOKENLESS_ANSWERED = PROTECTED.filter((n) => registry.get(n)?.withoutToken);
 
 describe('the token rule', () => {
   let svc: TestService;
@@ -40,23 +42,34 @@ describe('the token rule', () => {
       'SYS.UserDAL.Login',
     ]);
     expect(PROTECTED).toEqual(expect.arrayContaining(['SYS.UserDAL.Logoff', 'Businese.BillLeaveDAL.GetChangedListCount']));
+    expect(TOKENLESS_ANSWERED.sort()).toEqual([
+      'Businese.BillJoinDAL.GetChangedListCount',
+      'Businese.BillLeaveDAL.GetChangedListCount',
+      'Businese.BillPayDAL.GetChangedListCount',
+      'Businese.BillPayReturnDAL.GetChangedListCount',
+      'Businese.BillPenalizationDAL.GetChangedListCount',
+      'Businese.OrderDAL.GetChangedListCount',
+    ]);
   });
 
-  const badTags: [string, () => Record<string, unknown> | undefined][] = [
-    ['no tags', () => undefined],
-    ['no token', () => ({})],
-    ['an empty token', () => ({ usertoken: '' })],
-    ['the text "null"', () => ({ usertoken: 'null' })],
-    ['an unknown token', () => ({ usertoken: 'ab'.repeat(32) })],
-    ['a token that is not text', () => ({ usertoken: 12345 })],
-    ['a revoked token', () => ({ usertoken: revoked })],
-    ['a token of a locked dealer', () => ({ usertoken: dead.locked })],
-    ['a token of a dealer that has left', () => ({ usertoken: dead.left })],
-    ['a token unused for 30 days', () => ({ usertoken: dead.idle })],
+  // [case, tags, sends no token at all]
+  const badTags: [string, () => Record<string, unknown> | undefined, boolean][] = [
+    ['no tags', () => undefined, true],
+    ['no token', () => ({}), true],
+    ['an empty token', () => ({ usertoken: '' }), true],
+    ['the text "null"', () => ({ usertoken: 'null' }), false],
+    ['an unknown token', () => ({ usertoken: 'ab'.repeat(32) }), false],
+    ['a token that is not text', () => ({ usertoken: 12345 }), false],
+    ['a token that is null', () => ({ usertoken: null }), false],
+    ['a revoked token', () => ({ usertoken: revoked }), false],
+    ['a token of a locked dealer', () => ({ usertoken: dead.locked }), false],
+    ['a token of a dealer that has left', () => ({ usertoken: dead.left }), false],
+    ['a token unused for 30 days', () => ({ usertoken: dead.idle }), false],
   ];
 
-  describe.each(badTags)('with %s', (_label, tags) => {
-    it.each(PROTECTED)('%s answers 30000', async (method) => {
+  describe.each(badTags)('with %s', (_label, tags, tokenless) => {
+    const refused = tokenless ? PROTECTED.filter((n) => !TOKENLESS_ANSWERED.includes(n)) : PROTECTED;
+    it.each(refused)('%s answers 30000', async (method) => {
       const envelope: Record<string, unknown> = { jsonrpc: '2.0', method, params: {}, id: 1 };
       const t = tags();
       if (t) envelope.tags = t;

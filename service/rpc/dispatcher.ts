@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import { DAY_MS } from '../dates';
 import { statements } from '../db/statements';
 import { callerByToken, type Caller } from '../dealers';
+import type { DealerBudget } from '../rate-limits';
 import type { Settings } from '../settings';
 import {
   BizError,
@@ -38,6 +39,8 @@ export interface RpcEnv {
   log: RpcLogger;
   /** The caller's budget for a method: null admits the call, a text refuses it with that message. */
   admit?: (method: string) => Promise<string | null>;
+  /** Counts one call of a dealer against one of its budgets; answers whether the call stays within it. */
+  spend?: (budget: DealerBudget, dealerId: string) => Promise<boolean>;
 }
 
 interface BaseContext extends RpcEnv {
@@ -77,6 +80,11 @@ export interface PublicMethod<R, S extends z.ZodType> extends MethodOptions<S> {
 
 export interface ProtectedMethod<R, S extends z.ZodType> extends MethodOptions<S> {
   public: false;
+  /**
+   * The answer to a caller that sends no token at all (no `usertoken`, or an empty one), in place of
+   * the token refusal. A token that is sent is checked as always.
+   */
+  withoutToken?: { result: R };
   handler: (ctx: CallerContext, params: z.output<S>) => Answer<R>;
 }
 
@@ -87,6 +95,7 @@ export type MethodTable<T> = { [K in keyof T]: { params: unknown; result: unknow
 
 interface StoredMethod {
   public: boolean;
+  withoutToken: { result: unknown } | null;
   params: z.ZodType;
   ownTransactions: boolean;
   handler: (ctx: PublicContext | CallerContext, params: unknown) => unknown;
@@ -113,6 +122,7 @@ export class MethodRegistry<T extends MethodTable<T> = Methods> implements Metho
     if (this.methods.has(name)) throw new Error(`method registered twice: ${name}`);
     this.methods.set(name, {
       public: def.public,
+      withoutToken: (!def.public && def.withoutToken) || null,
       params: def.params,
       ownTransactions: def.ownTransactions ?? false,
       handler: def.handler as StoredMethod['handler'],
@@ -223,6 +233,20 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
   if (refusal !== null) return failure(id, BUSINESS_REFUSAL, refusal);
 
   const tags: Tags = isRecord(request.tags) ? request.tags : {};
+  const answered = (result: unknown): RpcAnswer =>
+    result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
+  const parseParams = (): { params: unknown } | RpcAnswer => {
+    if (Array.isArray(request.params)) return failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表');
+    const parsed = method.params.safeParse(request.params ?? {});
+    if (!parsed.success) return failure(id, INVALID_PARAMS, paramsMessage(parsed.error), z.prettifyError(parsed.error));
+    return { params: parsed.data };
+  };
+
+  // A phone where nobody is signed in sends no token; a method that has an answer for it gives that.
+  if (method.withoutToken && (tags.usertoken === undefined || tags.usertoken === '')) {
+    const call = parseParams();
+    return 'jsonrpc' in call ? call : answered(method.withoutToken.result);
+  }
   const token = method.public ? '' : (tagText(tags, 'usertoken') ?? '');
   if (!method.public && !TOKEN_FORM.test(token)) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
 
@@ -236,13 +260,9 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
       if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
       ctx = { ...env, tags, dealer, token };
     }
-    if (Array.isArray(request.params)) return failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表');
-    const parsed = method.params.safeParse(request.params ?? {});
-    if (!parsed.success) return failure(id, INVALID_PARAMS, paramsMessage(parsed.error), z.prettifyError(parsed.error));
-    return { ctx, params: parsed.data };
+    const call = parseParams();
+    return 'jsonrpc' in call ? call : { ctx, params: call.params };
   };
-  const answered = (result: unknown): RpcAnswer =>
-    result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
 
   try {
     if (method.ownTransactions) {

@@ -1,10 +1,9 @@
 // Numbers of the documents a form files from a default record. The default's number is reserved and
-// kept as handed out to the dealer; a save takes it only when it is one of these, so a number is never
-// used twice and never comes from the client. A form whose default never arrived saves without a
-// number and gets a new one.
+// kept as handed out to the dealer; a save claims it once, so a number is never used twice, a form
+// sent twice is stored once, and no number comes from the client. A form whose default never
+// arrived saves without a number and gets a new one.
 import { reserveBillCode } from '../db/bill-codes';
 import { statements } from '../db/statements';
-import { PENDING_LIFETIME_MS } from '../sweeps';
 import { pendingBills } from './bill-pay-common';
 import type { CallerContext } from './dispatcher';
 
@@ -12,16 +11,11 @@ interface Handed {
   billDate: string;
 }
 
-export function documentCodes(kind: string, prefix: string) {
-  const pending = pendingBills<Handed>(kind);
+/** The numbers of the documents stored in `table`, which also names the kind of their kept defaults. */
+export function documentCodes(table: string, prefix: string) {
+  const pending = pendingBills<Handed>(table);
   const sql = statements((db) => ({
-    take: db
-      .prepare<[{ BillCode: string; DealerId: string; since: number }], string>(
-        `DELETE FROM pending_defaults
-         WHERE BillCode = @BillCode AND DealerId = @DealerId AND kind = '${kind}' AND created_at >= @since
-         RETURNING payload_json`,
-      )
-      .pluck(),
+    saved: db.prepare<[string, string], number>(`SELECT 1 FROM ${table} WHERE BillCode = ? AND Creator = ?`).pluck(),
   }));
 
   return {
@@ -32,15 +26,18 @@ export function documentCodes(kind: string, prefix: string) {
       pending.keep(ctx.db, ctx.dealer.DealerId, BillCode, { billDate }, now);
       return { BillCode, billDate };
     },
-    /** The number to save under: the handed-out one the form sent back, or a new one. */
+    /**
+     * The number to save under: the handed-out one the form sent back, claimed (a second save of it
+     * is refused), or a new one when the form sent none.
+     */
     take(ctx: CallerContext, sent: string | null | undefined, now: Date): { BillCode: string; billDate: string } {
       const code = (sent ?? '').trim();
-      const kept =
-        code === ''
-          ? undefined
-          : sql(ctx.db).take.get({ BillCode: code, DealerId: ctx.dealer.DealerId, since: now.getTime() - PENDING_LIFETIME_MS });
-      if (kept !== undefined) return { BillCode: code, billDate: (JSON.parse(kept) as Handed).billDate };
-      return { BillCode: reserveBillCode(ctx.db, prefix, now, ctx.settings.dateOffsetMinutes), billDate: now.toISOString() };
+      if (code === '') {
+        return { BillCode: reserveBillCode(ctx.db, prefix, now, ctx.settings.dateOffsetMinutes), billDate: now.toISOString() };
+      }
+      const me = ctx.dealer.DealerId;
+      const kept = pending.claim(ctx.db, me, code, (c) => sql(ctx.db).saved.get(c, me) !== undefined);
+      return { BillCode: code, billDate: kept.billDate };
     },
   };
 }

@@ -387,12 +387,13 @@ describe('the endpoint under random input', () => {
       fc.asyncProperty(callArb, async (call) => {
         // a sign-out ends the session it is called with: it gets a token of its own
         const token = endsSession(call.method) && call.token === 'live' ? await signIn() : liveToken;
+        const tags = tagsOf(call, token);
         const envelope = record([
           ['jsonrpc', '2.0'],
           ['method', call.method],
           ['params', call.params],
           ['id', call.id],
-          ['tags', tagsOf(call, token)],
+          ['tags', tags],
         ]);
         const res = await svc.app.inject({
           method: 'POST',
@@ -408,9 +409,15 @@ describe('the endpoint under random input', () => {
         called.add(call.method);
         if (!('error' in body)) answered += 1;
         if (!NAMES.includes(call.method)) expect((body.error as { code: number } | undefined)?.code).toBeTypeOf('number');
-        // a protected method never answers a caller without a live token
-        const protectedCall = NAMES.includes(call.method) && !registry.get(call.method)?.public;
-        if (protectedCall && call.token !== 'live') expect(body).toHaveProperty('error');
+        // a protected method never answers a caller without a live token, except with its fixed
+        // answer to one that sends no token at all
+        const method = NAMES.includes(call.method) ? registry.get(call.method) : undefined;
+        const tokenless = tags.usertoken === undefined || tags.usertoken === '';
+        if (method?.withoutToken && tokenless) {
+          if (!('error' in body)) expect(body.result).toEqual(method.withoutToken.result);
+        } else if (method && !method.public && call.token !== 'live') {
+          expect(body).toHaveProperty('error');
+        }
       }),
       { seed: SEED, numRuns: ENVELOPE_RUNS },
     );

@@ -118,7 +118,8 @@ const userMethods: RpcPlugin = (rpc) => {
       const dealer = findByAccount(db, UserName.trim());
       if (dealer && !claimAttempt(db, dealer.DealerId)) throw new BizError(GUARD_MESSAGE);
       const stored = dealer ? { hash: dealer.password_hash, salt: dealer.password_salt } : decoyHash();
-      const matches = await verifyPassword(LoginInfo.Password, stored);
+      // unknown accounts take their turns as one caller, so naming many makes no more turns
+      const matches = await verifyPassword(LoginInfo.Password, stored, dealer?.DealerId ?? '');
       if (!dealer) throw new BizError('账号或密码错误');
       if (!matches) throw new BizError(attemptFailed(db, dealer.DealerId) ? GUARD_MESSAGE : '账号或密码错误');
       attemptPassed(db, dealer.DealerId);
@@ -158,12 +159,12 @@ const userMethods: RpcPlugin = (rpc) => {
       if (!claimAttempt(db, dealer.DealerId)) throw new BizError(GUARD_MESSAGE);
       const row = callerRecord(db, dealer);
       const checked = row.password_hash;
-      if (!(await verifyPassword(OldPassword, { hash: checked, salt: row.password_salt }))) {
+      if (!(await verifyPassword(OldPassword, { hash: checked, salt: row.password_salt }, dealer.DealerId))) {
         throw new BizError(attemptFailed(db, dealer.DealerId) ? GUARD_MESSAGE : '原密码错误');
       }
       attemptPassed(db, dealer.DealerId);
 
-      const next = await hashPasswordAsync(NewPassword);
+      const next = await hashPasswordAsync(NewPassword, dealer.DealerId);
       const now = clock.now().toISOString();
       const changed = db.transaction(() => {
         const { setPassword, revokeOthers } = sql(db);

@@ -341,12 +341,38 @@ describe('changed-count badge', () => {
     expect(fake.methods.filter((m) => counts.includes(m))).toEqual(counted ? counts : []);
     expect(fake.badges.get(2)).toBe(counted ? '3' : undefined);
     fake.sent = [];
-    useSessionStore().logout(); // changeNum back to null: a show must still not count
-    useSessionStore().login('张三');
+    useSessionStore().$patch({ changeNum: null }); // within the same sign-in a show must still not count
     await page!.hide();
     await page!.show();
     await settle();
     expect(fake.methods).toEqual([OPTIONS, QUERY]);
+  });
+
+  it('counts again at the first show after another sign-in on this phone, and not while signed out', async () => {
+    await open('signed in, counts fetched');
+    const store = useSessionStore();
+    const counts = () => fake.sent.filter((e) => [ORDER, PAY, REFUND].includes(e.method));
+    const showAgain = async () => {
+      await page!.hide();
+      await page!.show();
+      await settle();
+    };
+    store.logout();
+    await showAgain();
+    expect(counts()).toEqual([]);
+
+    store.setOpenid('tok-2');
+    store.setUserInfo({ DealerId: 'D0009', DealerName: '李四' });
+    store.login('李四');
+    await showAgain();
+    expect(counts().map((e) => [e.method, e.tags.usertoken])).toEqual([
+      [ORDER, 'tok-2'],
+      [PAY, 'tok-2'],
+      [REFUND, 'tok-2'],
+    ]);
+    expect(fake.badges.get(2)).toBe('3');
+    await showAgain();
+    expect(counts()).toHaveLength(3);
   });
 });
 

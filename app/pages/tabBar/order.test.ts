@@ -4,6 +4,7 @@ import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from
 import { mountPage, type MountedPage } from '@/test/mount-page';
 import { useSessionStore, type ChangeNum } from '@/store';
 import Order from './order.vue';
+import MyInfo from '../user/myInfo.vue';
 
 const CAN_PAY = 'SYS.DealerDAL.CanPay';
 const ORDER = 'Businese.OrderDAL.GetChangedListCount';
@@ -204,5 +205,87 @@ describe('entries', () => {
     expect(entry.find('svg.doc-icon').classes()).toContain(icon);
     await entry.trigger('click');
     expect(fake.nav.map((n) => [n.kind, n.url, n.options])).toEqual([['navigateTo', url, undefined]]);
+  });
+});
+
+describe('another dealer on the same phone', () => {
+  /** Signs out in the store and signs the next dealer in, its counts fetched as the home tab does. */
+  function signInAnew(store: ReturnType<typeof useSessionStore>, token: string, changeNum: ChangeNum | null) {
+    store.logout();
+    store.setOpenid(token);
+    store.login('李四');
+    if (changeNum) store.setChangeNum(changeNum);
+  }
+  const showAgain = async () => {
+    await page!.hide();
+    await page!.show();
+    await settle();
+  };
+  const canPays = () => fake.sent.filter((e) => e.method === CAN_PAY);
+
+  it.each([
+    { first: false, next: true, entries: ['订单', '付款单', '退款单'] },
+    { first: true, next: false, entries: ['订单', '退款单'] },
+  ])('CanPay $first, then $next for the next sign-in: the entries are built again for it', async ({ first, next, entries: names }) => {
+    fake.on(CAN_PAY, { result: first });
+    const store = await open();
+    // within one sign-in the set-up runs once
+    await showAgain();
+    expect(canPays()).toHaveLength(1);
+
+    fake.on(CAN_PAY, { result: next });
+    counts(1, 2, 3);
+    signInAnew(store, 'tok-2', stored(0, 0, 0));
+    await showAgain();
+    expect(canPays()).toHaveLength(2);
+    const byName = { 订单: '1', 付款单: '2', 退款单: '3' } as Record<string, string>;
+    expect(entries()).toEqual(names.map((n) => [n, byName[n]]));
+  });
+
+  it('signed out, the hub shows the three entries without counts and asks nothing', async () => {
+    fake.on(CAN_PAY, { result: false });
+    counts(2, 0, 3);
+    const store = await open();
+    store.logout();
+    fake.sent = [];
+    await showAgain();
+    expect(entries()).toEqual([
+      ['订单', null],
+      ['付款单', null],
+      ['退款单', null],
+    ]);
+    expect(fake.sent).toEqual([]);
+  });
+
+  it('the next dealer whose counts were not fetched yet gets the untouched hub, as at a first load', async () => {
+    fake.on(CAN_PAY, { result: false });
+    counts(2, 0, 3);
+    const store = await open();
+    signInAnew(store, 'tok-2', null);
+    fake.sent = [];
+    await showAgain();
+    expect(entries().map((e) => e[0])).toEqual(['订单', '付款单', '退款单']);
+    expect(fake.sent).toEqual([]);
+  });
+
+  it('the tab badge of the last dealer goes at sign-out; a next dealer without changes gets none', async () => {
+    counts(2, 0, 3);
+    const store = await open();
+    expect(fake.badges.get(2)).toBe('5');
+
+    const hub = page!;
+    fake.on('SYS.UserDAL.Logoff', { result: true });
+    const myInfo = await mountPage(MyInfo, { route: 'pages/user/myInfo', pinia: hub.pinia });
+    await myInfo.wrapper.find('.logout').trigger('click');
+    await settle();
+    myInfo.wrapper.unmount();
+    expect(fake.badges.has(2)).toBe(false);
+
+    counts(0, 0, 0);
+    signInAnew(store, 'tok-2', stored(0, 0, 0));
+    await showAgain();
+    expect(fake.methods.slice(-3)).toEqual([ORDER, PAY, REFUND]);
+    expect(fake.badges.has(2)).toBe(false);
+    expect(entries().map((e) => e[1])).toEqual([null, null, null]);
   });
 });

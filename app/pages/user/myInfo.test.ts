@@ -46,8 +46,9 @@ describe('my-data page', () => {
     expect(fake.nav.map((n) => [n.kind, n.route, n.options])).toEqual([['navigateTo', route, undefined]]);
   });
 
-  it('signs out: Logoff, then logout, storage cleared, and the me tab', async () => {
+  it('signs out: Logoff, then logout, storage cleared, the badge of "我的单据" removed, and the me tab', async () => {
     const store = await open();
+    fake.badges.set(2, '3');
     const order: string[] = [];
     fake.on(LOGOFF, () => {
       order.push(`Logoff signed in ${store.hasLogin}`);
@@ -69,16 +70,19 @@ describe('my-data page', () => {
     expect([call.method, call.params, call.tags.usertoken]).toEqual([LOGOFF, {}, 'stored-tok']);
     expect(fake.nav.map((n) => [n.kind, n.route])).toEqual([['switchTab', 'pages/tabBar/user']]);
     expect(store.hasLogin).toBe(false);
+    expect(fake.badges.has(2)).toBe(false);
     expect(fake.loading).toMatchObject({ visible: false, shown: 1, hidden: 1 });
   });
 
   it('a failed Logoff changes nothing', async () => {
     const store = await open();
+    fake.badges.set(2, '3');
     fake.on(LOGOFF, { error: { code: 1, message: '服务不可用' } });
     await page!.wrapper.find('.logout').trigger('click');
     await flush();
     expect(fake.modals[0].options.title).toBe('错误信息');
     expect(store.hasLogin).toBe(true);
+    expect(fake.badges.get(2)).toBe('3');
     expect([...fake.storage.entries()]).toEqual([
       ['session_id', 'stored-tok'],
       ['userName', 'D0001'],

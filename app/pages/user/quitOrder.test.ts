@@ -251,17 +251,24 @@ describe('"删除"', () => {
 });
 
 describe('"确认退款"', () => {
-  it('asks nothing, confirms, signs out in the store and switches to the me tab; no Logoff, storage kept, no toast', async () => {
+  it('asks nothing, confirms, signs out in the store and switches to the me tab; no Logoff, no toast', async () => {
     rows = [bill('L2', 2)];
     fake.on(CONFIRM, { result: true });
     const store = await open();
+    fake.storage.set('userName', 'A1005');
+    fake.badges.set(2, '3');
     await tap('确认退款');
     expect(fake.modals).toHaveLength(0);
     expect(fake.sent.slice(1).map((e) => [e.method, e.params, e.tags.usertoken])).toEqual([[CONFIRM, { RecordId: 'L2' }, 'tok-1']]);
     expect([store.hasLogin, store.openid, store.userInfo]).toEqual([false, '', {}]);
     expect(fake.nav.map((n) => [n.kind, n.url, n.route])).toEqual([['switchTab', '../tabBar/user', 'pages/tabBar/user']]);
     expect(fake.stack.map((p) => p.route)).toEqual(['pages/tabBar/user']);
-    expect(fake.storage.get('session_id')).toBe('stored-tok');
+    // the dealer has left: its token is dropped, so the me tab's counts go without it; the account
+    // name stays for the sign-in page
+    expect(fake.storage.get('session_id')).toBe('');
+    expect(fake.storage.get('userName')).toBe('A1005');
+    // the next dealer on this phone starts without this one's badge
+    expect(fake.badges.has(2)).toBe(false);
     expect(fake.toasts).toHaveLength(0);
     expect(fake.loading).toMatchObject({ visible: false, shown: 2 });
   });
@@ -270,9 +277,11 @@ describe('"确认退款"', () => {
     rows = [bill('L2', 2)];
     fake.on(CONFIRM, { error: { code: 1, message: '单据状态已变更' } });
     const store = await open();
+    fake.badges.set(2, '3');
     await tap('确认退款');
     expect(fake.modals[0].options.title).toBe('错误信息');
     expect([store.hasLogin, store.openid]).toEqual([true, 'tok-1']);
+    expect([fake.storage.get('session_id'), fake.badges.get(2)]).toEqual(['stored-tok', '3']);
     expect(fake.nav).toEqual([]);
     expect(fake.loading.visible).toBe(false);
     await tap('确认退款');
