@@ -327,7 +327,8 @@ describe('the new dealer\'s password', () => {
     const replaced = stored(row.RecordId as string) as StoredJoin;
     expect(await verifyPassword('xyz789', { hash: replaced.password_hash as string, salt: replaced.password_salt as string }, 'test')).toBe(true);
     expect(await verifyPassword('abc123', { hash: replaced.password_hash as string, salt: replaced.password_salt as string }, 'test')).toBe(false);
-  });
+    // five hashes, two at a time through the pool: seconds on a busy machine
+  }, 20_000);
 
   it('may be left out of a draft, which then shows no placeholder', async () => {
     const row = await created({ Password: '' });
