@@ -11,11 +11,10 @@ import { statements } from '../db/statements';
 import { timeOrderedId } from '../ids';
 import { PENDING_LIFETIME_MS } from '../sweeps';
 import type { CallerContext, RpcPlugin } from './dispatcher';
-import { documentLists } from './document-lists';
+import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { codeOf, NOT_YOURS, numberOf, typedNumber, type TypedNumber } from './inputs';
 import { STATE_CHANGED } from './order-actions';
-import { orderFilter } from './order-lists';
 import { money } from './query-app';
 import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
@@ -240,7 +239,7 @@ function unsaved(ctx: CallerContext, BillCode: string, billDate: string, product
   };
 }
 
-function listOf(ctx: CallerContext, filter: z.output<typeof orderFilter>): ListResult<ConsumeRecord> {
+function listOf(ctx: CallerContext, filter: DocumentFilter): ListResult<ConsumeRecord> {
   // nobody but the owner changes a record, so there are no flags to clear
   const { rows, total } = lists(ctx, 'owner', filter, false);
   return { data: rows.map((r) => consumeRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
@@ -340,7 +339,7 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.BillConsumeDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: orderFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, Filter),
   });
 

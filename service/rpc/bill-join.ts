@@ -15,10 +15,10 @@ import { isStoredName } from '../files';
 import { timeOrderedId } from '../ids';
 import { hashPasswordAsync, type PasswordHash } from '../passwords';
 import { spendBudget } from '../rate-limits';
-import { billFilter, pendingBills, type BillFilter } from './bill-pay-common';
+import { pendingBills } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
-import { documentLists } from './document-lists';
+import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { codeOf, NOT_YOURS, typedNumber } from './inputs';
 import { STATE_CHANGED } from './order-actions';
 import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
@@ -279,7 +279,7 @@ export function billJoinRecord(row: BillJoinRow, offsetMinutes: number): BillJoi
   };
 }
 
-function listOf(ctx: CallerContext, filter: BillFilter): ListResult<BillJoin> {
+function listOf(ctx: CallerContext, filter: DocumentFilter): ListResult<BillJoin> {
   // the creator has now seen the changes of the rows it is shown
   const { rows, total } = lists(ctx, 'creator', filter, true);
   return { data: rows.map((r) => billJoinRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
@@ -393,7 +393,7 @@ const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 const billJoinMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillJoinDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, Filter),
   });
 

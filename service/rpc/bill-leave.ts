@@ -9,10 +9,9 @@ import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import { callerRecord, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
-import { billFilter } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { documentCodes } from './document-codes';
-import { documentLists } from './document-lists';
+import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { codeOf, NOT_YOURS, numberOf, typedNumber } from './inputs';
 import { BAD_PAY_TYPE, PAY_TYPES, payInfoFor, sellerOf } from './order';
@@ -216,7 +215,7 @@ function withItems(db: Db, rows: BillLeaveRow[], offsetMinutes: number): BillLea
   return rows.map((r) => billLeaveRecord(r, items.get(r.RecordId) ?? [], offsetMinutes));
 }
 
-function listOf(ctx: CallerContext, side: 'leaver' | 'named', filter: z.output<typeof billFilter>): ListResult<BillLeave> {
+function listOf(ctx: CallerContext, side: 'leaver' | 'named', filter: DocumentFilter): ListResult<BillLeave> {
   // only the leaving dealer's own list is news seen
   const { rows, total } = lists(ctx, side, filter, side === 'leaver');
   return { data: withItems(ctx.db, rows, ctx.settings.dateOffsetMinutes), recordsTotal: total };
@@ -363,14 +362,14 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.BillLeaveDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'leaver', Filter),
   });
 
   rpc.method('Businese.BillLeaveDAL.QueryReceivedList', {
     public: false,
     // SortFields is read and not used: the list has one order
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'named', Filter),
   });
 

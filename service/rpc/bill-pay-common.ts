@@ -2,22 +2,16 @@
 // and local day range, the two actions as one conditional UPDATE each, the amount as typed, and the
 // service's copy of each default bill it handed out.
 import type { Statement } from 'better-sqlite3';
-import type * as z from 'zod';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import { PENDING_LIFETIME_MS } from '../sweeps';
 import type { CallerContext } from './dispatcher';
-import { documentLists } from './document-lists';
+import { documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { NOT_YOURS, numberOf, type TypedNumber } from './inputs';
 import { STATE_CHANGED } from './order-actions';
-import { orderFilter } from './order-lists';
 import { money } from './query-app';
 import * as clock from '../clock';
-
-export { orderFilter as billFilter };
-// the order lists' filter: the bill lists send the same members, less the product keyword
-export type BillFilter = z.output<typeof orderFilter>;
 
 export type BillTable = 'bill_pay' | 'bill_pay_return';
 export type Side = 'payer' | 'receiver';
@@ -34,7 +28,7 @@ export { STATE_CHANGED, NOT_YOURS };
 /** The lists of one bill table over its columns; the payer's page clears the flags it shows. */
 export function billLists<Row extends { RecordId: string; StateChanged: number }>(table: BillTable, columns: readonly string[]) {
   const lists = documentLists<Row, Side>(table, columns, { payer: `${PARTY.payer} = @me`, receiver: `${PARTY.receiver} = @me` });
-  return (ctx: CallerContext, side: Side, filter: BillFilter): { rows: Row[]; total: number } =>
+  return (ctx: CallerContext, side: Side, filter: DocumentFilter): { rows: Row[]; total: number } =>
     lists(ctx, side, filter, side === 'payer');
 }
 

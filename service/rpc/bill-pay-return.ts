@@ -7,8 +7,9 @@ import { reserveBillCode } from '../db/bill-codes';
 import { statements } from '../db/statements';
 import { callerRecord, getDealerByNo } from '../dealers';
 import { timeOrderedId } from '../ids';
-import { billActions, billAmount, billFilter, billLists, pendingBills, type Side } from './bill-pay-common';
+import { billActions, billAmount, billLists, pendingBills, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { codeOf, typedNumber } from './inputs';
 import { BAD_PAY_TYPE, PAY_TYPES } from './order';
@@ -98,7 +99,7 @@ export function billPayReturnRecord(row: BillPayReturnRow, offsetMinutes: number
   };
 }
 
-function listOf(ctx: CallerContext, side: Side, filter: z.output<typeof billFilter>): ListResult<BillPayReturn> {
+function listOf(ctx: CallerContext, side: Side, filter: DocumentFilter): ListResult<BillPayReturn> {
   const { rows, total } = lists(ctx, side, filter);
   return { data: rows.map((r) => billPayReturnRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
 }
@@ -123,13 +124,13 @@ const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 const billPayReturnMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPayReturnDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'payer', Filter),
   });
 
   rpc.method('Businese.BillPayReturnDAL.QueryReceivedList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'receiver', Filter),
   });
 

@@ -7,8 +7,9 @@ import { reserveBillCode } from '../db/bill-codes';
 import { statements } from '../db/statements';
 import { callerRecord, getDealer, getDealerByNo, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
-import { billActions, billAmount, billFilter, billLists, pendingBills, type Side } from './bill-pay-common';
+import { billActions, billAmount, billLists, pendingBills, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { codeOf, typedNumber } from './inputs';
 import { BAD_PAY_TYPE, PAY_TYPES, payAccountInfo, payInfoFor, sellerOf } from './order';
@@ -115,7 +116,7 @@ export function billPayRecord(row: BillPayRow, offsetMinutes: number): BillPay {
   };
 }
 
-function listOf(ctx: CallerContext, side: Side, filter: z.output<typeof billFilter>): ListResult<BillPay> {
+function listOf(ctx: CallerContext, side: Side, filter: DocumentFilter): ListResult<BillPay> {
   const { rows, total } = lists(ctx, side, filter);
   return { data: rows.map((r) => billPayRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
 }
@@ -191,14 +192,14 @@ const billPayMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.BillPayDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'payer', Filter),
   });
 
   rpc.method('Businese.BillPayDAL.QueryReceivedList', {
     public: false,
     // SortFields is read and not used: the list has one order
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'receiver', Filter),
   });
 

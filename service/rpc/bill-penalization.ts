@@ -9,10 +9,9 @@ import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import { getDealerByNo, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
-import { billFilter } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { documentCodes } from './document-codes';
-import { documentLists } from './document-lists';
+import { documentFilter, documentLists } from './document-steps/lists';
 import { BizError } from './errors';
 import { NOT_YOURS } from './inputs';
 import { STATE_CHANGED } from './order-actions';
@@ -304,7 +303,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.BillPenalizationDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }): ListResult<BillPenalization> => {
       const { rows, total } = lists(ctx, 'creator', Filter, true);
       return { data: rows.map((r) => billPenalizationRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
