@@ -6,11 +6,10 @@
 import type { BillConsume, ListResult } from '@contract';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
 import { statements } from '../db/statements';
 import { timeOrderedId } from '../ids';
-import { PENDING_LIFETIME_MS } from '../sweeps';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { codeOf, NOT_YOURS, numberOf, typedNumber, type TypedNumber } from './inputs';
@@ -20,7 +19,6 @@ import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const CONSUME_PREFIX = 'XF';
-const KIND = 'consume';
 /** Records of one call: more than a dealer's stock has products. */
 export const MAX_RECORDS = 100;
 /** Default records of one dealer kept for saving; older ones are dropped. */
@@ -85,12 +83,10 @@ export type ConsumeRecord = BillConsume & Omit<ConsumeRow, 'StateChanged'> & {
   IdValues: string[];
 };
 
-/** The service's copy of a default record. */
+/** The service's copy of a default record, beside its date. */
 interface PendingRecord {
   productId: string;
   price: number;
-  /** Stored form of the record date. */
-  billDate: string;
 }
 
 interface StockRow {
@@ -115,24 +111,6 @@ const sql = statements((db) => {
        FROM inventory i JOIN products p ON p.RecordId = i.ProductId
        WHERE i.DealerId = ? AND i.ProductId = ?`,
     ),
-    keep: db.prepare<[{ BillCode: string; DealerId: string; payload: string; now: number }]>(
-      `INSERT INTO pending_defaults (BillCode, kind, DealerId, payload_json, created_at)
-       VALUES (@BillCode, '${KIND}', @DealerId, @payload, @now)`,
-    ),
-    trim: db.prepare<[{ DealerId: string; keep: number }]>(
-      `DELETE FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}' AND BillCode NOT IN
-         (SELECT BillCode FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}'
-          ORDER BY created_at DESC, BillCode DESC LIMIT @keep)`,
-    ),
-    // one statement, so of two saves of one default only one gets its copy
-    claim: db
-      .prepare<[{ BillCode: string; DealerId: string; since: number }], string>(
-        `DELETE FROM pending_defaults
-         WHERE BillCode = @BillCode AND DealerId = @DealerId AND kind = '${KIND}' AND created_at >= @since
-         RETURNING payload_json`,
-      )
-      .pluck(),
-    saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_consume WHERE BillCode = ? AND DealerId = ?').pluck(),
     // taken only while enough is there: of two saves of the last pieces only one goes through
     take: db.prepare<[{ me: string; product: string; qty: number }]>(
       `UPDATE inventory SET Qty = ROUND(Qty - @qty, 2) WHERE DealerId = @me AND ProductId = @product AND Qty >= @qty`,
@@ -151,6 +129,16 @@ const sql = statements((db) => {
     ),
     owner: db.prepare<[string], string>('SELECT DealerId FROM bill_consume WHERE RecordId = ?').pluck(),
   };
+});
+
+const defaults = keptDefaults<PendingRecord>({
+  kind: 'consume',
+  prefix: CONSUME_PREFIX,
+  table: 'bill_consume',
+  owner: 'DealerId',
+  perDealer: PENDING_PER_DEALER,
+  expired: EXPIRED_RECORD,
+  alreadySaved: ALREADY_SAVED,
 });
 
 /** The wire record of a stored record, or of a default one (`RecordId` ""). */
@@ -259,16 +247,14 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
         if (!row || row.Qty <= 0) throw new BizError(NOT_IN_STOCK, id.slice(0, 64));
         return row;
       });
-      const now = clock.now();
-      const billDate = now.toISOString();
-      const records = products.map((product) => {
-        const BillCode = reserveBillCode(ctx.db, CONSUME_PREFIX, now, ctx.settings.dateOffsetMinutes);
-        const pending: PendingRecord = { productId: product.ProductId, price: money(product.FactPrice), billDate };
-        s.keep.run({ BillCode, DealerId: me, payload: JSON.stringify(pending), now: now.getTime() });
-        return consumeRecord(unsaved(ctx, BillCode, billDate, product), ctx.settings.dateOffsetMinutes);
-      });
-      s.trim.run({ DealerId: me, keep: PENDING_PER_DEALER });
-      return records;
+      const handed = defaults.handAll(
+        ctx,
+        clock.now(),
+        products.map((product) => ({ productId: product.ProductId, price: money(product.FactPrice) })),
+      );
+      return handed.map(({ BillCode, billDate }, i) =>
+        consumeRecord(unsaved(ctx, BillCode, billDate, products[i]), ctx.settings.dateOffsetMinutes),
+      );
     },
   });
 
@@ -281,15 +267,12 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
       if (new Set(codes).size !== codes.length) throw new BizError(SAVED_TWICE);
       const s = sql(ctx.db);
       const me = ctx.dealer.DealerId;
-      const since = clock.nowMs() - PENDING_LIFETIME_MS;
       const now = clock.now().toISOString();
       // a refusal anywhere undoes the whole call, the claimed defaults included
       const taken = new Map<string, { qty: number; name: string }>();
       const rows = Bills.map((bill, i): ConsumeRow => {
         const code = codes[i];
-        const claimed = s.claim.get({ BillCode: code, DealerId: me, since });
-        if (claimed === undefined) throw new BizError(s.saved.get(code, me) ? ALREADY_SAVED : EXPIRED_RECORD, code.slice(0, 64));
-        const pending = JSON.parse(claimed) as PendingRecord;
+        const pending = defaults.claim(ctx.db, me, code);
         const product = s.stock.get(me, pending.productId);
         if (!product) throw new BizError(NOT_IN_STOCK, code.slice(0, 64));
         const name = formOr(bill.ProductName, product.Name) || product.Name;

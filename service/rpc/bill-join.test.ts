@@ -13,7 +13,8 @@ import {
   PASSWORD_KEPT,
   UNKNOWN_PHOTO,
 } from './bill-join';
-import { ALREADY_SAVED, EXPIRED_BILL, NOT_YOURS, STATE_CHANGED } from './bill-pay-common';
+import { NOT_YOURS, STATE_CHANGED } from './bill-pay-common';
+import { ALREADY_SAVED, EXPIRED_BILL } from './document-steps/kept-defaults';
 import { dealerId } from './bill-pay-fixtures';
 
 // the real hashing, watched: a save that cannot go in must not reach it

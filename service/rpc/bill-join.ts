@@ -8,16 +8,15 @@ import type { BillJoin, BillJoinPhotos, ListResult } from '@contract';
 import * as z from 'zod';
 import { rules } from '../../app/components/input-box/rules';
 import { formatDateTime, parseDateInput } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import { isStoredName } from '../files';
 import { timeOrderedId } from '../ids';
 import { hashPasswordAsync, type PasswordHash } from '../passwords';
 import { spendBudget } from '../rate-limits';
-import { pendingBills } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
+import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { codeOf, NOT_YOURS, typedNumber } from './inputs';
 import { STATE_CHANGED } from './order-actions';
@@ -25,7 +24,6 @@ import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } fro
 import * as clock from '../clock';
 
 export const JOIN_PREFIX = 'JM';
-const KIND = 'bill_join';
 
 /**
  * What GetById answers in `Password` when the bill has one: the edit form fills both password boxes
@@ -133,12 +131,6 @@ interface Details extends Record<DetailMember, string> {
   BackImageFileName: string | null;
 }
 
-/** The service's copy of a default bill: when it was made and the number its new dealer gets. */
-interface PendingJoin {
-  billDate: string;
-  dealerNo: string;
-}
-
 const lists = documentLists<BillJoinRow, 'creator'>(
   'bill_join',
   [...BILL_JOIN_COLUMNS, 'password_hash IS NOT NULL AS has_password'],
@@ -177,7 +169,6 @@ const sql = statements((db) => {
     upload: db
       .prepare<[string], number>('SELECT 1 FROM files WHERE file_name = ? AND uploaded_from IS NOT NULL')
       .pluck(),
-    saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_join WHERE BillCode = ? AND Creator = ?').pluck(),
     insert: db.prepare<[Record<string, unknown>]>(
       `INSERT INTO bill_join (${BILL_JOIN_COLUMNS.join(', ')}, password_hash, password_salt)
        VALUES (${BILL_JOIN_COLUMNS.map((c) => `@${c}`).join(', ')}, @password_hash, @password_salt)`,
@@ -196,7 +187,8 @@ const sql = statements((db) => {
   };
 });
 
-const pending = pendingBills<PendingJoin>(KIND);
+// the service's copy of a default bill: the number its new dealer gets
+const pending = keptDefaults<{ dealerNo: string }>({ kind: 'bill_join', prefix: JOIN_PREFIX, table: 'bill_join', owner: 'Creator' });
 
 /** A new opaque stamp for a changed bill; two changes within one millisecond still differ. */
 export function newStamp(now = clock.nowMs()): string {
@@ -417,12 +409,10 @@ const billJoinMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillJoinDAL.CreateDefault', {
     public: false,
     params: z.object({}),
-    handler: ({ db, dealer, settings }) => {
-      const now = clock.now();
-      const BillCode = reserveBillCode(db, JOIN_PREFIX, now, settings.dateOffsetMinutes);
+    handler: (ctx) => {
+      const { db, dealer, settings } = ctx;
       const dealerNo = reserveDealerNo(db);
-      const billDate = now.toISOString();
-      pending.keep(db, dealer.DealerId, BillCode, { billDate, dealerNo }, now);
+      const { BillCode, billDate } = pending.hand(ctx, clock.now(), { dealerNo });
       return billJoinRecord(
         {
           ...unsaved(BillCode, billDate, dealerNo, dealer),
@@ -452,16 +442,15 @@ const billJoinMethods: RpcPlugin = (rpc) => {
       const password = trimmed(Bill.Password);
       checkPassword(password);
       const code = trimmed(Bill.BillCode);
-      const saved = (c: string) => sql(db).saved.get(c, dealer.DealerId) !== undefined;
       const RecordId = timeOrderedId();
       // every check before the hash, which only a save that will go in may cost
-      pending.check(db, dealer.DealerId, code, saved);
+      pending.check(db, dealer.DealerId, code);
       checkAgainstOthers(db, details, RecordId, { front: null, back: null });
       const hash = await hashedPassword(password, dealer.DealerId);
       db.transaction(() => {
         // checked again: another save may have come first meanwhile. A refused check rolls the claim
         // back with the rest, so the form can send the bill again
-        const claimed = pending.claim(db, dealer.DealerId, code, saved);
+        const claimed = pending.claim(db, dealer.DealerId, code);
         checkAgainstOthers(db, details, RecordId, { front: null, back: null });
         const now = clock.now();
         const stamp = now.toISOString();

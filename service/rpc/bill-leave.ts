@@ -10,7 +10,7 @@ import { statements } from '../db/statements';
 import { callerRecord, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
-import { documentCodes } from './document-codes';
+import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { codeOf, NOT_YOURS, numberOf, typedNumber } from './inputs';
@@ -158,7 +158,7 @@ const lists = documentLists<BillLeaveRow, 'leaver' | 'named'>('bill_leave', BILL
   leaver: 'DealerId = @me',
   named: 'RecordId IN (SELECT RecordId FROM pay_return_items WHERE DealerId = @me)',
 });
-const codes = documentCodes('bill_leave', LEAVE_PREFIX);
+const codes = keptDefaults<object>({ kind: 'bill_leave', prefix: LEAVE_PREFIX, table: 'bill_leave', owner: 'Creator' });
 
 function itemRecord(row: PayReturnItemRow, offsetMinutes: number): PayReturnItem {
   return {
@@ -286,7 +286,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({}),
     handler: (ctx) => {
-      const { BillCode, billDate } = codes.hand(ctx, clock.now());
+      const { BillCode, billDate } = codes.hand(ctx, clock.now(), {});
       const row: BillLeaveRow = {
         RecordId: '',
         BillCode,

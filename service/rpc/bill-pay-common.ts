@@ -1,10 +1,7 @@
 // What payment and refund bills share: the payer issues, the receiver confirms. Their lists by party
-// and local day range, the two actions as one conditional UPDATE each, the amount as typed, and the
-// service's copy of each default bill it handed out.
+// and local day range, the two actions as one conditional UPDATE each, and the amount as typed.
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database';
 import { statements } from '../db/statements';
-import { PENDING_LIFETIME_MS } from '../sweeps';
 import type { CallerContext } from './dispatcher';
 import { documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
@@ -21,8 +18,6 @@ export const AMOUNT_NEEDED = '金额必须大于0';
 export const AMOUNT_TOO_LARGE = '金额过大';
 /** Above any payment a dealer makes; keeps the sums in a REAL exact to the cent. */
 export const MAX_AMOUNT = 1e10;
-export const EXPIRED_BILL = '单据已失效，请重新填写';
-export const ALREADY_SAVED = '单据已提交，请勿重复提交';
 export { STATE_CHANGED, NOT_YOURS };
 
 /** The lists of one bill table over its columns; the payer's page clears the flags it shows. */
@@ -105,60 +100,4 @@ export function billAmount(value: TypedNumber): number {
   if (n === undefined || money(n) <= 0) throw new BizError(AMOUNT_NEEDED, `收到：${shown}`);
   if (n > MAX_AMOUNT) throw new BizError(AMOUNT_TOO_LARGE, `收到：${shown}`);
   return money(n);
-}
-
-/** Keeps and later claims the service's copy of each default bill of one kind. */
-export function pendingBills<P>(kind: string) {
-  const sql = statements((db) => ({
-    keep: db.prepare<[{ BillCode: string; DealerId: string; payload: string; now: number }]>(
-      `INSERT INTO pending_defaults (BillCode, kind, DealerId, payload_json, created_at)
-       VALUES (@BillCode, '${kind}', @DealerId, @payload, @now)`,
-    ),
-    trim: db.prepare<[{ DealerId: string; keep: number }]>(
-      `DELETE FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${kind}' AND BillCode NOT IN
-         (SELECT BillCode FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${kind}'
-          ORDER BY created_at DESC, BillCode DESC LIMIT @keep)`,
-    ),
-    // one statement, so of two saves of one default only one gets its copy
-    claim: db
-      .prepare<[{ BillCode: string; DealerId: string; since: number }], string>(
-        `DELETE FROM pending_defaults
-         WHERE BillCode = @BillCode AND DealerId = @DealerId AND kind = '${kind}' AND created_at >= @since
-         RETURNING payload_json`,
-      )
-      .pluck(),
-    kept: db
-      .prepare<[{ BillCode: string; DealerId: string; since: number }], number>(
-        `SELECT 1 FROM pending_defaults
-         WHERE BillCode = @BillCode AND DealerId = @DealerId AND kind = '${kind}' AND created_at >= @since`,
-      )
-      .pluck(),
-  }));
-  const KEEP = 20;
-  const key = (dealerId: string, billCode: string) => ({
-    BillCode: billCode.trim(),
-    DealerId: dealerId,
-    since: clock.nowMs() - PENDING_LIFETIME_MS,
-  });
-  const refusal = (code: string, saved: (code: string) => boolean) =>
-    new BizError(saved(code) ? ALREADY_SAVED : EXPIRED_BILL, code.slice(0, 64));
-  return {
-    keep(db: Db, dealerId: string, billCode: string, payload: P, now: Date): void {
-      const s = sql(db);
-      s.keep.run({ BillCode: billCode, DealerId: dealerId, payload: JSON.stringify(payload), now: now.getTime() });
-      s.trim.run({ DealerId: dealerId, keep: KEEP });
-    },
-    /** The copy of the default, or a refusal: saved already (`saved` finds the code) or expired. */
-    claim(db: Db, dealerId: string, billCode: string, saved: (code: string) => boolean): P {
-      const k = key(dealerId, billCode);
-      const claimed = sql(db).claim.get(k);
-      if (claimed === undefined) throw refusal(k.BillCode, saved);
-      return JSON.parse(claimed) as P;
-    },
-    /** Refuses as `claim` would, without claiming: for a save that has slow work to do first. */
-    check(db: Db, dealerId: string, billCode: string, saved: (code: string) => boolean): void {
-      const k = key(dealerId, billCode);
-      if (sql(db).kept.get(k) === undefined) throw refusal(k.BillCode, saved);
-    },
-  };
 }

@@ -3,12 +3,12 @@
 import type { BillPayReturn, ListResult } from '@contract';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
 import { statements } from '../db/statements';
 import { callerRecord, getDealerByNo } from '../dealers';
 import { timeOrderedId } from '../ids';
-import { billActions, billAmount, billLists, pendingBills, type Side } from './bill-pay-common';
+import { billActions, billAmount, billLists, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { codeOf, typedNumber } from './inputs';
@@ -19,7 +19,6 @@ import * as clock from '../clock';
 
 export const REFUND_PREFIX = 'TK';
 export const NO_SUCH_MEMBER = '会员编号不存在';
-const KIND = 'bill_pay_return';
 
 /** A row of `bill_pay_return`: the record's members as stored, the flag as 0/1 and dates in UTC. */
 export interface BillPayReturnRow {
@@ -63,22 +62,16 @@ export const BILL_PAY_RETURN_COLUMNS = [
   'PayBank', 'PayAccountNo', 'PayAccountName', 'PayDealerId', 'PayDealerCode', 'PayDealerName',
 ] as const satisfies readonly (keyof BillPayReturnRow)[];
 
-/** The service's copy of a default refund bill: when it was made. */
-interface PendingRefund {
-  billDate: string;
-}
-
 const sql = statements((db) => ({
   insert: db.prepare<[BillPayReturnRow]>(
     `INSERT INTO bill_pay_return (${BILL_PAY_RETURN_COLUMNS.join(', ')})
      VALUES (${BILL_PAY_RETURN_COLUMNS.map((c) => `@${c}`).join(', ')})`,
   ),
-  saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_pay_return WHERE BillCode = ? AND PayDealerId = ?').pluck(),
 }));
 
 const lists = billLists<BillPayReturnRow>('bill_pay_return', BILL_PAY_RETURN_COLUMNS);
 const act = billActions('bill_pay_return');
-const pending = pendingBills<PendingRefund>(KIND);
+const pending = keptDefaults<object>({ kind: 'bill_pay_return', prefix: REFUND_PREFIX, table: 'bill_pay_return', owner: 'PayDealerId' });
 
 /** The wire record of a stored refund bill, or of a default one (`RecordId` ""). */
 export function billPayReturnRecord(row: BillPayReturnRow, offsetMinutes: number): BillPayReturn {
@@ -139,10 +132,7 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
     params: z.object({}),
     handler: (ctx) => {
       const payer = callerRecord(ctx.db, ctx.dealer);
-      const now = clock.now();
-      const BillCode = reserveBillCode(ctx.db, REFUND_PREFIX, now, ctx.settings.dateOffsetMinutes);
-      const billDate = now.toISOString();
-      pending.keep(ctx.db, payer.DealerId, BillCode, { billDate }, now);
+      const { BillCode, billDate } = pending.hand(ctx, clock.now(), {});
       return billPayReturnRecord(
         {
           RecordId: '',
@@ -194,7 +184,7 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
       const amount = billAmount(Bill.Amount);
       const payType = codeOf(Bill.PayType, PAY_TYPES, BAD_PAY_TYPE);
 
-      const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode, (c) => sql(db).saved.get(c, dealer.DealerId) !== undefined);
+      const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode);
       const payer = callerRecord(db, dealer);
       const now = clock.now().toISOString();
       sql(db).insert.run({

@@ -3,12 +3,12 @@
 import type { BillPay, ListResult } from '@contract';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
 import { statements } from '../db/statements';
 import { callerRecord, getDealer, getDealerByNo, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
-import { billActions, billAmount, billLists, pendingBills, type Side } from './bill-pay-common';
+import { billActions, billAmount, billLists, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { codeOf, typedNumber } from './inputs';
@@ -25,7 +25,6 @@ export const REPAY_DEALER_NEEDED = '请输入代交保证金的经销商编号';
 /** The preset amounts: goods money, and a deposit where the payer's level names none. */
 export const PRESET_GOODS_MONEY = 1000;
 export const PRESET_DEPOSIT = 5000;
-const KIND = 'bill_pay';
 
 /** A row of `bill_pay`: the record's members as stored, the flag as 0/1 and dates in UTC. */
 export interface BillPayRow {
@@ -74,18 +73,11 @@ export const BILL_PAY_COLUMNS = [
   'RepayDealerId', 'RepayDealerCode', 'RepayDealerName',
 ] as const satisfies readonly (keyof BillPayRow)[];
 
-/** The service's copy of a default bill: when it was made and to whom it pays. */
-interface PendingPay {
-  billDate: string;
-  receiver: string;
-}
-
 const sql = statements((db) => ({
   deposit: db.prepare<[string], number | null>('SELECT deposit FROM levels WHERE LevelId = ?').pluck(),
   insert: db.prepare<[BillPayRow]>(
     `INSERT INTO bill_pay (${BILL_PAY_COLUMNS.join(', ')}) VALUES (${BILL_PAY_COLUMNS.map((c) => `@${c}`).join(', ')})`,
   ),
-  saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_pay WHERE BillCode = ? AND PayDealerId = ?').pluck(),
   // the payer's account of the bill's kind, made when it has none yet
   credit: db.prepare<[{ DealerId: string; AccountType: number; Amount: number }]>(
     `INSERT INTO accounts (DealerId, AccountType, Amount) VALUES (@DealerId, @AccountType, @Amount)
@@ -95,7 +87,8 @@ const sql = statements((db) => ({
 
 const lists = billLists<BillPayRow>('bill_pay', BILL_PAY_COLUMNS);
 const act = billActions('bill_pay');
-const pending = pendingBills<PendingPay>(KIND);
+// the service's copy of a default bill: to whom it pays
+const pending = keptDefaults<{ receiver: string }>({ kind: 'bill_pay', prefix: PAY_PREFIX, table: 'bill_pay', owner: 'PayDealerId' });
 
 /** The wire record of a stored bill, or of a default one (`RecordId` ""). */
 export function billPayRecord(row: BillPayRow, offsetMinutes: number): BillPay {
@@ -210,10 +203,7 @@ const billPayMethods: RpcPlugin = (rpc) => {
       const accountType = codeOf(AccountType ?? 0, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
       const payer = callerRecord(ctx.db, ctx.dealer);
       const receiver = sellerOf(ctx.db, payer);
-      const now = clock.now();
-      const BillCode = reserveBillCode(ctx.db, PAY_PREFIX, now, ctx.settings.dateOffsetMinutes);
-      const billDate = now.toISOString();
-      pending.keep(ctx.db, payer.DealerId, BillCode, { billDate, receiver: receiver.DealerId }, now);
+      const { BillCode, billDate } = pending.hand(ctx, clock.now(), { receiver: receiver.DealerId });
       const row: BillPayRow = {
         ...unsaved(BillCode, billDate, payer, receiver),
         Amount: presetAmount(ctx, payer, accountType),
@@ -251,7 +241,7 @@ const billPayMethods: RpcPlugin = (rpc) => {
         if (!repay || repay.DealerId === dealer.DealerId) throw new BizError(REPAY_DEALER_NEEDED);
       }
 
-      const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode, (code) => sql(db).saved.get(code, dealer.DealerId) !== undefined);
+      const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode);
       const payer = callerRecord(db, dealer);
       const receiver = getDealer(db, claimed.receiver);
       if (!receiver) throw new Error(`the receiver of default bill ${Bill.BillCode} is gone`);

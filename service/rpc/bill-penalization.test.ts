@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, formatDateTime } from '../dates';
 import { createTestService, type TestService } from '../testing';
 import { NO_SUCH_CLASS, NO_SUCH_DEALER, NOT_ONESELF, NOT_YOURS, STATE_CHANGED } from './bill-penalization';
-import { ALREADY_SAVED, EXPIRED_BILL } from './bill-pay-common';
+import { ALREADY_SAVED, EXPIRED_BILL } from './document-steps/kept-defaults';
 import { addDealer, addPenalty, dealerId, tokenOf } from './leave-penalty-fixtures';
 import * as clock from '../clock';
 

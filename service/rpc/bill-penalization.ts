@@ -10,7 +10,7 @@ import { statements } from '../db/statements';
 import { getDealerByNo, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
-import { documentCodes } from './document-codes';
+import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists } from './document-steps/lists';
 import { BizError } from './errors';
 import { NOT_YOURS } from './inputs';
@@ -95,7 +95,7 @@ const sql = statements((db) => ({
 const lists = documentLists<BillPenalizationRow, 'creator'>('bill_penalization', BILL_PENALIZATION_COLUMNS, {
   creator: 'Creator = @me',
 });
-const codes = documentCodes('bill_penalization', PENALTY_PREFIX);
+const codes = keptDefaults<object>({ kind: 'bill_penalization', prefix: PENALTY_PREFIX, table: 'bill_penalization', owner: 'Creator' });
 
 /** The wire record of a stored request, or of a default one (`RecordId` ""). */
 export function billPenalizationRecord(row: BillPenalizationRow, offsetMinutes: number): BillPenalization {
@@ -241,7 +241,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({}),
     handler: (ctx) => {
-      const { BillCode, billDate } = codes.hand(ctx, clock.now());
+      const { BillCode, billDate } = codes.hand(ctx, clock.now(), {});
       return billPenalizationRecord(blank(BillCode, billDate), ctx.settings.dateOffsetMinutes);
     },
   });

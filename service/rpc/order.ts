@@ -4,14 +4,13 @@
 import type { Order, OrderItem, PayInfo } from '@contract';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import { alipayInfo, bankInfo, callerRecord, getDealer, micromsgInfo, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
-import { PENDING_LIFETIME_MS } from '../sweeps';
 import { CART_ROWS, ownCartRow, removeCartRow } from './cart';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { keptDefaults } from './document-steps/kept-defaults';
 import { BizError } from './errors';
 import { codeOf, NOT_YOURS, typedNumber, type TypedNumber } from './inputs';
 import { offeredProduct, type ProductRow } from './product';
@@ -20,7 +19,6 @@ import { EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schem
 import * as clock from '../clock';
 
 export const ORDER_PREFIX = 'DD';
-const KIND = 'order';
 /** Default orders of one dealer kept for saving; older ones are dropped. */
 export const PENDING_PER_DEALER = 20;
 
@@ -32,10 +30,8 @@ export const ALREADY_PLACED = '订单已提交，请勿重复提交';
 export const BAD_PAY_TYPE = '付款方式不正确';
 export const BAD_DELIVERY = '提货方式不正确';
 
-/** The service's copy of a default order. */
+/** The service's copy of a default order, beside its date. */
 interface PendingOrder {
-  /** Stored form of the order date. */
-  billDate: string;
   seller: string;
   amount: number;
   lines: PendingLine[];
@@ -110,25 +106,6 @@ const sql = statements((db) => ({
   company: db
     .prepare<[], string>('SELECT DealerId FROM dealers WHERE AboveDealerId IS NULL ORDER BY created_at, DealerNo LIMIT 1')
     .pluck(),
-  keep: db.prepare<[{ BillCode: string; DealerId: string; payload: string; now: number }]>(
-    `INSERT INTO pending_defaults (BillCode, kind, DealerId, payload_json, created_at)
-     VALUES (@BillCode, '${KIND}', @DealerId, @payload, @now)`,
-  ),
-  // only the newest few of a dealer stay
-  trim: db.prepare<[{ DealerId: string; keep: number }]>(
-    `DELETE FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}' AND BillCode NOT IN
-       (SELECT BillCode FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}'
-        ORDER BY created_at DESC, BillCode DESC LIMIT @keep)`,
-  ),
-  // the claim: one statement, so of two saves of one default only one gets its copy
-  claim: db
-    .prepare<[{ BillCode: string; DealerId: string; since: number }], string>(
-      `DELETE FROM pending_defaults
-       WHERE BillCode = @BillCode AND DealerId = @DealerId AND kind = '${KIND}' AND created_at >= @since
-       RETURNING payload_json`,
-    )
-    .pluck(),
-  placed: db.prepare<[string, string], { n: number }>('SELECT 1 AS n FROM orders WHERE BillCode = ? AND DealerId = ?'),
   insertOrder: db.prepare<[OrderRow]>(
     `INSERT INTO orders (${ORDER_COLUMNS.join(', ')}) VALUES (${ORDER_COLUMNS.map((c) => `@${c}`).join(', ')})`,
   ),
@@ -143,6 +120,16 @@ const sql = statements((db) => ({
     'SELECT ProductName, ProductCode, UnitName, Qty, Amount FROM order_items WHERE RecordId = ? ORDER BY seq',
   ),
 }));
+
+const defaults = keptDefaults<PendingOrder>({
+  kind: 'order',
+  prefix: ORDER_PREFIX,
+  table: 'orders',
+  owner: 'DealerId',
+  perDealer: PENDING_PER_DEALER,
+  expired: EXPIRED,
+  alreadySaved: ALREADY_PLACED,
+});
 
 /** The order record of a stored order, or of a default one (`RecordId` ""). */
 export function orderRecord(row: OrderRow, items: OrderItem[], offsetMinutes: number): Order {
@@ -251,11 +238,9 @@ interface Wanted {
 }
 
 /** Makes, keeps and answers a default order for the caller. */
-function defaultOrder({ db, dealer, settings }: CallerContext, wanted: Wanted[]): Order {
-  const buyer = callerRecord(db, dealer);
-  const seller = sellerOf(db, buyer);
-  const now = clock.now();
-  const BillCode = reserveBillCode(db, ORDER_PREFIX, now, settings.dateOffsetMinutes);
+function defaultOrder(ctx: CallerContext, wanted: Wanted[]): Order {
+  const buyer = callerRecord(ctx.db, ctx.dealer);
+  const seller = sellerOf(ctx.db, buyer);
   const lines: PendingLine[] = wanted.map(({ product, qty }) => ({
     ProductId: product.RecordId,
     ProductName: product.Name,
@@ -266,17 +251,14 @@ function defaultOrder({ db, dealer, settings }: CallerContext, wanted: Wanted[])
     Amount: money(qty * product.FactPrice),
   }));
   const pending: PendingOrder = {
-    billDate: now.toISOString(),
     seller: seller.DealerId,
     amount: money(lines.reduce((sum, l) => sum + l.Amount, 0)),
     lines,
     cartIds: wanted.flatMap((w) => (w.cartId ? [w.cartId] : [])),
   };
-  const s = sql(db);
-  s.keep.run({ BillCode, DealerId: buyer.DealerId, payload: JSON.stringify(pending), now: now.getTime() });
-  s.trim.run({ DealerId: buyer.DealerId, keep: PENDING_PER_DEALER });
+  const { BillCode, billDate } = defaults.hand(ctx, clock.now(), pending);
   const row: OrderRow = {
-    ...unsaved(BillCode, pending, buyer, seller),
+    ...unsaved(BillCode, { ...pending, billDate }, buyer, seller),
     Address: '',
     LinkMan: '',
     Mobile: '',
@@ -288,11 +270,11 @@ function defaultOrder({ db, dealer, settings }: CallerContext, wanted: Wanted[])
     PayAccountNo: '',
     PayAccountName: '',
   };
-  return orderRecord(row, lines.map(itemOf), settings.dateOffsetMinutes);
+  return orderRecord(row, lines.map(itemOf), ctx.settings.dateOffsetMinutes);
 }
 
 /** The members of an order that come from the service's copy: header, parties, amount, nothing done yet. */
-function unsaved(BillCode: string, pending: PendingOrder, buyer: DealerRow, seller: DealerRow) {
+function unsaved(BillCode: string, pending: PendingOrder & { billDate: string }, buyer: DealerRow, seller: DealerRow) {
   return {
     RecordId: '',
     BillCode,
@@ -410,12 +392,7 @@ const orderMethods: RpcPlugin = (rpc) => {
 
       const s = sql(db);
       const code = Bill.BillCode.trim();
-      const since = clock.nowMs() - PENDING_LIFETIME_MS;
-      const claimed = s.claim.get({ BillCode: code, DealerId: dealer.DealerId, since });
-      if (claimed === undefined) {
-        throw new BizError(s.placed.get(code, dealer.DealerId) ? ALREADY_PLACED : EXPIRED, code.slice(0, 64));
-      }
-      const pending = JSON.parse(claimed) as PendingOrder;
+      const pending = defaults.claim(db, dealer.DealerId, code);
       const buyer = callerRecord(db, dealer);
       const seller = getDealer(db, pending.seller);
       if (!seller) throw new Error(`the seller of default order ${code} is gone`);
