@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from './db/database';
 import { statements } from './db/statements';
 import { newStamp, type BillJoinRow } from './rpc/bill-join';
-import { STATE_CHANGED } from './rpc/order-actions';
+import { STATE_CHANGED } from './rpc/document-steps/state-moves';
 import * as clock from './clock';
 
 export const KINDS = ['join', 'leave', 'penalty'] as const;

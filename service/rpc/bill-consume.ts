@@ -12,8 +12,8 @@ import type { CallerContext, RpcPlugin } from './dispatcher';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { codeOf, NOT_YOURS, numberOf, typedNumber, type TypedNumber } from './inputs';
-import { STATE_CHANGED } from './order-actions';
+import { stateMoves } from './document-steps/state-moves';
+import { codeOf, numberOf, typedNumber, type TypedNumber } from './inputs';
 import { money } from './query-app';
 import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
@@ -101,7 +101,13 @@ interface StockRow {
 
 const lists = documentLists<ConsumeRow, 'owner'>('bill_consume', CONSUME_COLUMNS, { owner: 'DealerId = @me' });
 
-const LAST_CHANGE = 'LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp';
+// nobody but the owner changes a record
+const moves = stateMoves<'owner', 'cancel', { ProductId: string; Qty: number }>({
+  table: 'bill_consume',
+  parties: { owner: 'DealerId' },
+  moves: { cancel: { by: 'owner', from: 0, set: 'State = -1' } },
+  returning: 'ProductId, Qty',
+});
 
 const sql = statements((db) => {
   return {
@@ -122,12 +128,6 @@ const sql = statements((db) => {
     insert: db.prepare<[ConsumeRow]>(
       `INSERT INTO bill_consume (${CONSUME_COLUMNS.join(', ')}) VALUES (${CONSUME_COLUMNS.map((c) => `@${c}`).join(', ')})`,
     ),
-    cancel: db.prepare<[{ id: string; me: string; name: string; now: string; stamp: string }], { ProductId: string; Qty: number }>(
-      `UPDATE bill_consume SET State = -1, ${LAST_CHANGE}
-       WHERE RecordId = @id AND DealerId = @me AND State = 0
-       RETURNING ProductId, Qty`,
-    ),
-    owner: db.prepare<[string], string>('SELECT DealerId FROM bill_consume WHERE RecordId = ?').pluck(),
   };
 });
 
@@ -330,17 +330,10 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ RecordId: text(SHORT_TEXT) }),
     handler: (ctx, { RecordId }) => {
-      const now = clock.now().toISOString();
-      const s = sql(ctx.db);
-      const me = ctx.dealer.DealerId;
-      // one conditional UPDATE: of two taps only one cancels, and only that one gives the stock back
-      const cancelled = s.cancel.get({ id: RecordId, me, name: ctx.dealer.DealerName, now, stamp: Date.parse(now).toString(16) });
-      if (cancelled) {
-        s.giveBack.run({ me, product: cancelled.ProductId, qty: money(cancelled.Qty) });
-        return true;
-      }
-      if (s.owner.get(RecordId) !== me) throw new BizError(NOT_YOURS);
-      throw new BizError(STATE_CHANGED);
+      // of two taps only one cancels, and only that one gives the stock back
+      const cancelled = moves.move(ctx, 'cancel', RecordId);
+      sql(ctx.db).giveBack.run({ me: ctx.dealer.DealerId, product: cancelled.ProductId, qty: money(cancelled.Qty) });
+      return true;
     },
   });
 };

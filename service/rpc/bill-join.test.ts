@@ -13,7 +13,8 @@ import {
   PASSWORD_KEPT,
   UNKNOWN_PHOTO,
 } from './bill-join';
-import { NOT_YOURS, STATE_CHANGED } from './bill-pay-common';
+import { STATE_CHANGED } from './document-steps/state-moves';
+import { NOT_YOURS } from './inputs';
 import { ALREADY_SAVED, EXPIRED_BILL } from './document-steps/kept-defaults';
 import { dealerId } from './bill-pay-fixtures';
 

@@ -18,8 +18,8 @@ import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
+import { refusals, STATE_CHANGED } from './document-steps/state-moves';
 import { codeOf, NOT_YOURS, typedNumber } from './inputs';
-import { STATE_CHANGED } from './order-actions';
 import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
@@ -144,7 +144,6 @@ const DETAIL_SET = [...DETAIL_MEMBERS, 'BirthDay', 'Sex', 'FrontImageFileName', 
 const sql = statements((db) => {
   return {
     own: db.prepare<[string, string], BillJoinRow>(`SELECT ${SELECTED} FROM bill_join WHERE RecordId = ? AND Creator = ?`),
-    owner: db.prepare<[string], { Creator: string; State: number }>('SELECT Creator, State FROM bill_join WHERE RecordId = ?'),
     nextNo: db
       .prepare<[string, number], number>(
         `INSERT INTO counters (name, value) VALUES (?, ?)
@@ -375,10 +374,7 @@ function editableBill(db: Db, recordId: string, me: string, stamp: string | null
 }
 
 /** Refuses an action that changed nothing: not the caller's bill, or no longer in a state for it. */
-function refusal(db: Db, recordId: string, dealerId: string): BizError {
-  const bill = sql(db).owner.get(recordId);
-  return new BizError(!bill || bill.Creator !== dealerId ? NOT_YOURS : STATE_CHANGED);
-}
+const refusal = refusals('bill_join', 'Creator');
 
 const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 

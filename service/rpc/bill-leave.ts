@@ -13,9 +13,9 @@ import type { CallerContext, RpcPlugin } from './dispatcher';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
+import { changeOf, LAST_CHANGE, STATE_CHANGED, stateMoves } from './document-steps/state-moves';
 import { codeOf, NOT_YOURS, numberOf, typedNumber } from './inputs';
 import { BAD_PAY_TYPE, PAY_TYPES, payInfoFor, sellerOf } from './order';
-import { STATE_CHANGED } from './order-actions';
 import { money } from './query-app';
 import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
@@ -25,7 +25,6 @@ export const OPEN_LEAVE_BILL = '您已有未完成的注销单';
 export const MAY_NOT_LEAVE = '当前经销商状态不能申请注销';
 export const COMPANY_MAY_NOT_LEAVE = '总部账号不能注销';
 export const RETURN_AMOUNT_MISMATCH = '退款金额与应退金额不符';
-export { NOT_YOURS, STATE_CHANGED };
 
 /** The states of a bill still under way: a dealer files one at a time. */
 export const OPEN_STATES = [0, 1, 2, 4] as const;
@@ -91,9 +90,6 @@ export const PAY_RETURN_ITEM_COLUMNS = [
 const insertOf = (table: string, columns: readonly string[]) =>
   `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
 
-/** What every action writes besides its own members. */
-const LAST_CHANGE = 'LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp';
-
 const sql = statements((db) => ({
   insert: db.prepare<[BillLeaveRow]>(insertOf('bill_leave', BILL_LEAVE_COLUMNS)),
   insertItem: db.prepare<[PayReturnItemRow]>(insertOf('pay_return_items', PAY_RETURN_ITEM_COLUMNS)),
@@ -116,15 +112,6 @@ const sql = statements((db) => ({
      WHERE RecordId IN (SELECT value FROM json_each(?)) ORDER BY RecordId, seq`,
   ),
   leaver: db.prepare<[string], { DealerId: string; State: number }>('SELECT DealerId, State FROM bill_leave WHERE RecordId = ?'),
-  // the leaving dealer's own actions; a refusal is read only when nothing changed
-  cancel: db.prepare<[Record<string, string>], { DealerId: string }>(
-    `UPDATE bill_leave SET State = -1, ${LAST_CHANGE}
-     WHERE RecordId = @id AND DealerId = @me AND State = 0 RETURNING DealerId`,
-  ),
-  confirm: db.prepare<[Record<string, string>], { DealerId: string }>(
-    `UPDATE bill_leave SET State = 3, ${LAST_CHANGE}
-     WHERE RecordId = @id AND DealerId = @me AND State = 2 RETURNING DealerId`,
-  ),
   dealerBack: db.prepare<[{ id: string; now: string }]>(
     'UPDATE dealers SET State = 0, updated_at = @now WHERE DealerId = @id AND State = 4',
   ),
@@ -153,6 +140,17 @@ const sql = statements((db) => ({
      WHERE DtlId = @DtlId AND returned = 0`,
   ),
 }));
+
+// the leaving dealer's own actions
+const moves = stateMoves<'leaver', 'cancel' | 'confirm', { DealerId: string }>({
+  table: 'bill_leave',
+  parties: { leaver: 'DealerId' },
+  moves: {
+    cancel: { by: 'leaver', from: 0, set: 'State = -1' },
+    confirm: { by: 'leaver', from: 2, set: 'State = 3' },
+  },
+  returning: 'DealerId',
+});
 
 const lists = documentLists<BillLeaveRow, 'leaver' | 'named'>('bill_leave', BILL_LEAVE_COLUMNS, {
   leaver: 'DealerId = @me',
@@ -219,16 +217,6 @@ function listOf(ctx: CallerContext, side: 'leaver' | 'named', filter: DocumentFi
   // only the leaving dealer's own list is news seen
   const { rows, total } = lists(ctx, side, filter, side === 'leaver');
   return { data: withItems(ctx.db, rows, ctx.settings.dateOffsetMinutes), recordsTotal: total };
-}
-
-function actionParams(ctx: CallerContext, id: string, now: string): Record<string, string> {
-  return { id, me: ctx.dealer.DealerId, name: ctx.dealer.DealerName, now, stamp: Date.parse(now).toString(16) };
-}
-
-/** Why the leaving dealer's action changed nothing. */
-function refusal(db: Db, id: string, me: string): BizError {
-  const bill = sql(db).leaver.get(id);
-  return new BizError(bill?.DealerId === me ? STATE_CHANGED : NOT_YOURS);
 }
 
 /** The items of a new bill: the goods money by the superior, and the deposit by the company when there is one. */
@@ -378,8 +366,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     params: recordKey,
     handler: (ctx, { RecordId }) => {
       const now = clock.now().toISOString();
-      const changed = sql(ctx.db).cancel.get(actionParams(ctx, RecordId, now));
-      if (!changed) throw refusal(ctx.db, RecordId, ctx.dealer.DealerId);
+      const changed = moves.move(ctx, 'cancel', RecordId, { now });
       sql(ctx.db).dealerBack.run({ id: changed.DealerId, now });
       return true;
     },
@@ -390,8 +377,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     params: recordKey,
     handler: (ctx, { RecordId }) => {
       const now = clock.now().toISOString();
-      const changed = sql(ctx.db).confirm.get(actionParams(ctx, RecordId, now));
-      if (!changed) throw refusal(ctx.db, RecordId, ctx.dealer.DealerId);
+      const changed = moves.move(ctx, 'confirm', RecordId, { now });
       // in the same transaction: the dealer has left, and none of its sessions outlives the bill
       sql(ctx.db).dealerGone.run({ id: changed.DealerId, now });
       sql(ctx.db).revokeAll.run({ id: changed.DealerId, now });
@@ -416,7 +402,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       const payType = codeOf(ReturnInfo.PayType, PAY_TYPES, BAD_PAY_TYPE);
 
       const now = clock.now().toISOString();
-      const changed = sql(db).returned.get({ ...actionParams(ctx, RecordId, now), item: item.DtlId });
+      const changed = sql(db).returned.get({ ...changeOf(ctx, RecordId, now), item: item.DtlId });
       if (!changed) throw new BizError(STATE_CHANGED);
       const leaver = getDealer(db, changed.DealerId);
       if (!leaver) throw new Error(`the leaving dealer of bill ${RecordId} is gone`);

@@ -1,14 +1,11 @@
 // What payment and refund bills share: the payer issues, the receiver confirms. Their lists by party
 // and local day range, the two actions as one conditional UPDATE each, and the amount as typed.
-import type { Statement } from 'better-sqlite3';
-import { statements } from '../db/statements';
 import type { CallerContext } from './dispatcher';
 import { documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { NOT_YOURS, numberOf, type TypedNumber } from './inputs';
-import { STATE_CHANGED } from './order-actions';
+import { stateMoves, type Move } from './document-steps/state-moves';
+import { numberOf, type TypedNumber } from './inputs';
 import { money } from './query-app';
-import * as clock from '../clock';
 
 export type BillTable = 'bill_pay' | 'bill_pay_return';
 export type Side = 'payer' | 'receiver';
@@ -18,7 +15,6 @@ export const AMOUNT_NEEDED = '金额必须大于0';
 export const AMOUNT_TOO_LARGE = '金额过大';
 /** Above any payment a dealer makes; keeps the sums in a REAL exact to the cent. */
 export const MAX_AMOUNT = 1e10;
-export { STATE_CHANGED, NOT_YOURS };
 
 /** The lists of one bill table over its columns; the payer's page clears the flags it shows. */
 export function billLists<Row extends { RecordId: string; StateChanged: number }>(table: BillTable, columns: readonly string[]) {
@@ -27,69 +23,29 @@ export function billLists<Row extends { RecordId: string; StateChanged: number }
     lists(ctx, side, filter, side === 'payer');
 }
 
-/** What every action writes besides its own members. */
-const LAST_CHANGE = 'LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp';
-
-interface Action {
-  party: Side;
-  from: number;
-  set: string;
-}
-
-export const BILL_ACTIONS = {
-  cancel: { party: 'payer', from: 0, set: 'State = -1' },
+const BILL_ACTIONS = {
+  cancel: { by: 'payer', from: 0, set: 'State = -1' },
   // the receiver's confirmation is news for the payer
-  receiveConfirm: { party: 'receiver', from: 0, set: 'State = 2, StateChanged = 1' },
-} as const satisfies Record<string, Action>;
+  receiveConfirm: { by: 'receiver', from: 0, set: 'State = 2, StateChanged = 1' },
+} as const satisfies Record<string, Move<Side>>;
 
-export type BillActionName = keyof typeof BILL_ACTIONS;
+type BillActionName = keyof typeof BILL_ACTIONS;
 
-export interface ActedBill {
+interface ActedBill {
   PayDealerId: string;
   AccountType: number;
   Amount: number;
 }
 
-/**
- * The two actions of one bill table. Each is one conditional UPDATE, so of two taps or two dealers
- * only one moves the bill; a refusal is read afterwards, only when nothing changed.
- */
+/** The two actions of one bill table; each answers the bill as it was changed, or refuses. */
 export function billActions(table: BillTable) {
-  const sql = statements((db) => {
-    const prepared = {} as Record<BillActionName, Statement<[Record<string, unknown>], ActedBill>>;
-    for (const name of Object.keys(BILL_ACTIONS) as BillActionName[]) {
-      const a: Action = BILL_ACTIONS[name];
-      prepared[name] = db.prepare(
-        `UPDATE ${table} SET ${a.set}, ${LAST_CHANGE}
-         WHERE RecordId = @id AND State = ${a.from} AND ${PARTY[a.party]} = @me
-         RETURNING PayDealerId, AccountType, Amount`,
-      );
-    }
-    return {
-      ...prepared,
-      party: db.prepare<[string], { PayDealerId: string; RcvDealerId: string }>(
-        `SELECT PayDealerId, RcvDealerId FROM ${table} WHERE RecordId = ?`,
-      ),
-    };
+  const moves = stateMoves<Side, BillActionName, ActedBill>({
+    table,
+    parties: PARTY,
+    moves: BILL_ACTIONS,
+    returning: 'PayDealerId, AccountType, Amount',
   });
-
-  /** Runs the action on the caller's bill; answers the bill as it was changed, or refuses. */
-  return (ctx: CallerContext, name: BillActionName, recordId: string): ActedBill => {
-    const now = clock.now().toISOString();
-    const s = sql(ctx.db);
-    const changed = s[name].get({
-      id: recordId,
-      me: ctx.dealer.DealerId,
-      name: ctx.dealer.DealerName,
-      now,
-      stamp: Date.parse(now).toString(16),
-    });
-    if (changed) return changed;
-    const bill = s.party.get(recordId);
-    const party = PARTY[BILL_ACTIONS[name].party] as 'PayDealerId' | 'RcvDealerId';
-    if (!bill || bill[party] !== ctx.dealer.DealerId) throw new BizError(NOT_YOURS);
-    throw new BizError(STATE_CHANGED);
-  };
+  return (ctx: CallerContext, name: BillActionName, recordId: string): ActedBill => moves.move(ctx, name, recordId);
 }
 
 /** A strictly positive amount to the cent from a number or its text, or a refusal. */

@@ -13,8 +13,8 @@ import type { CallerContext, RpcPlugin } from './dispatcher';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists } from './document-steps/lists';
 import { BizError } from './errors';
+import { changeOf, LAST_CHANGE, STATE_CHANGED, type Change } from './document-steps/state-moves';
 import { NOT_YOURS } from './inputs';
-import { STATE_CHANGED } from './order-actions';
 import { dateText, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
@@ -22,7 +22,6 @@ export const PENALTY_PREFIX = 'CF';
 export const NO_SUCH_DEALER = '经销商编号不存在';
 export const NOT_ONESELF = '不能对自己提交处罚申请';
 export const NO_SUCH_CLASS = '处罚类别不存在或已停用';
-export { NOT_YOURS, STATE_CHANGED };
 
 /** The state of a request under audit: the only one the filer may change or delete. */
 export const EDITABLE_STATE = 1;
@@ -82,11 +81,10 @@ const sql = statements((db) => ({
      VALUES (${BILL_PENALIZATION_COLUMNS.map((c) => `@${c}`).join(', ')})`,
   ),
   stored: db.prepare<[string], BillPenalizationRow>(`SELECT ${BILL_PENALIZATION_COLUMNS.join(', ')} FROM bill_penalization WHERE RecordId = ?`),
-  update: db.prepare<[Content & { id: string; me: string; name: string; now: string; stamp: string }]>(
+  update: db.prepare<[Content & Change]>(
     `UPDATE bill_penalization SET BillDate = @BillDate, DealerId = @DealerId, DealerCode = @DealerCode,
        DealerName = @DealerName, PenaliztionClassId = @PenaliztionClassId, PenaliztionClass = @PenaliztionClass,
-       Description = @Description, Remark = @Remark,
-       LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp
+       Description = @Description, Remark = @Remark, ${LAST_CHANGE}
      WHERE RecordId = @id AND Creator = @me AND State = ${EDITABLE_STATE}`,
   ),
   remove: db.prepare<[string, string]>(`DELETE FROM bill_penalization WHERE RecordId = ? AND Creator = ? AND State = ${EDITABLE_STATE}`),
@@ -277,15 +275,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
     handler: (ctx, { Bill }) => {
       const stored = editable(ctx.db, Bill.RecordId, ctx.dealer.DealerId);
       const content = contentOf(ctx, Bill, stored.BillDate, stored);
-      const now = clock.now().toISOString();
-      const changed = sql(ctx.db).update.run({
-        ...content,
-        id: stored.RecordId,
-        me: ctx.dealer.DealerId,
-        name: ctx.dealer.DealerName,
-        now,
-        stamp: Date.parse(now).toString(16),
-      });
+      const changed = sql(ctx.db).update.run({ ...content, ...changeOf(ctx, stored.RecordId) });
       if (changed.changes === 0) throw new BizError(STATE_CHANGED);
       return true;
     },
