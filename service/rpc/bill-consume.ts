@@ -9,11 +9,12 @@ import { formatDateTime } from '../dates';
 import { statements } from '../db/statements';
 import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { amountOf } from './document-steps/amounts';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { stateMoves } from './document-steps/state-moves';
-import { codeOf, numberOf, typedNumber, type TypedNumber } from './inputs';
+import { codeOf, typedNumber, type TypedNumber } from './inputs';
 import { money } from './query-app';
 import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
@@ -162,22 +163,13 @@ export function consumeRecord(row: ConsumeRow, offsetMinutes: number): ConsumeRe
 
 /** A quantity to the cent from a number or its text, strictly positive, or a refusal. */
 export function consumeQty(value: TypedNumber): number {
-  const n = numberOf(value);
-  const shown = `收到：${JSON.stringify(value ?? null).slice(0, 40)}`;
-  if (n === undefined || n <= 0) throw new BizError(QTY_NEEDED, shown);
-  if (n > MAX_QTY) throw new BizError(LOW_STOCK, shown);
   // a quantity that rounds differently would take out of stock what the record does not show
-  if (money(n) !== n) throw new BizError(QTY_CENTS, shown);
-  return n;
+  return amountOf(value, { needed: QTY_NEEDED, max: MAX_QTY, tooLarge: LOW_STOCK, cents: QTY_CENTS });
 }
 
 /** A unit price to the cent, zero allowed, or a refusal. */
 export function consumePrice(value: TypedNumber): number {
-  const n = numberOf(value);
-  const shown = `收到：${JSON.stringify(value ?? null).slice(0, 40)}`;
-  if (n === undefined || n < 0) throw new BizError(BAD_PRICE, shown);
-  if (n > MAX_PRICE) throw new BizError(PRICE_TOO_LARGE, shown);
-  return money(n);
+  return amountOf(value, { needed: BAD_PRICE, zero: true, max: MAX_PRICE, tooLarge: PRICE_TOO_LARGE });
 }
 
 // What the save reads of a record from the form; the product, the date, the parties and the amount

@@ -10,6 +10,7 @@ import { statements } from '../db/statements';
 import { callerRecord, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { received } from './document-steps/amounts';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
@@ -397,7 +398,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       if (item.returned === 1 || (bill.State !== 0 && bill.State !== 4)) throw new BizError(STATE_CHANGED);
       const amount = numberOf(ReturnAmount);
       if (amount === undefined || money(amount) !== money(item.Amount)) {
-        throw new BizError(RETURN_AMOUNT_MISMATCH, `应退：${money(item.Amount)}，收到：${JSON.stringify(ReturnAmount ?? null).slice(0, 40)}`);
+        throw new BizError(RETURN_AMOUNT_MISMATCH, `应退：${money(item.Amount)}，${received(ReturnAmount)}`);
       }
       const payType = codeOf(ReturnInfo.PayType, PAY_TYPES, BAD_PAY_TYPE);
 

@@ -1,11 +1,10 @@
 // What payment and refund bills share: the payer issues, the receiver confirms. Their lists by party
 // and local day range, the two actions as one conditional UPDATE each, and the amount as typed.
 import type { CallerContext } from './dispatcher';
+import { amountOf } from './document-steps/amounts';
 import { documentLists, type DocumentFilter } from './document-steps/lists';
-import { BizError } from './errors';
 import { stateMoves, type Move } from './document-steps/state-moves';
-import { numberOf, type TypedNumber } from './inputs';
-import { money } from './query-app';
+import type { TypedNumber } from './inputs';
 
 export type BillTable = 'bill_pay' | 'bill_pay_return';
 export type Side = 'payer' | 'receiver';
@@ -50,10 +49,6 @@ export function billActions(table: BillTable) {
 
 /** A strictly positive amount to the cent from a number or its text, or a refusal. */
 export function billAmount(value: TypedNumber): number {
-  const n = numberOf(value);
-  const shown = JSON.stringify(value ?? null).slice(0, 40);
   // less than a cent is no payment
-  if (n === undefined || money(n) <= 0) throw new BizError(AMOUNT_NEEDED, `收到：${shown}`);
-  if (n > MAX_AMOUNT) throw new BizError(AMOUNT_TOO_LARGE, `收到：${shown}`);
-  return money(n);
+  return amountOf(value, { needed: AMOUNT_NEEDED, max: MAX_AMOUNT, tooLarge: AMOUNT_TOO_LARGE });
 }
