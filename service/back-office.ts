@@ -6,6 +6,7 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from './db/database';
 import { statements } from './db/statements';
+import { companyOf } from './dealers';
 import { newStamp, type BillJoinRow } from './rpc/bill-join';
 import { STATE_CHANGED } from './rpc/document-steps/state-moves';
 import * as clock from './clock';
@@ -73,9 +74,6 @@ const sql = statements((db) => {
     states: Object.fromEntries(
       KINDS.map((k) => [k, db.prepare<[string], number>(`SELECT State FROM ${BACK_OFFICE_MOVES[k].table} WHERE RecordId = ?`).pluck()]),
     ) as Record<BackOfficeKind, Statement<[string], number>>,
-    office: db.prepare<[], { DealerId: string; DealerName: string }>(
-      'SELECT DealerId, DealerName FROM dealers WHERE AboveDealerId IS NULL ORDER BY created_at, DealerNo LIMIT 1',
-    ),
     joinBill: db.prepare<[string], BillJoinRow & { password_hash: string | null; password_salt: string | null }>(
       'SELECT * FROM bill_join WHERE RecordId = ?',
     ),
@@ -144,7 +142,7 @@ export function advance(db: Db, request: AdvanceRequest): AdvanceAnswer {
       const from = s.states[kind].get(RecordId);
       if (from === undefined) throw new Refused(NO_SUCH_BILL);
       if (!rule.moves.some(([f, t]) => f === from && t === to)) throw new Refused(MOVE_NOT_ALLOWED);
-      const office = s.office.get();
+      const office = companyOf(db);
       const now = clock.now();
       const at = now.toISOString();
       const statement = AUDIT_TARGETS.includes(to) ? s.moves[kind].audit : s.moves[kind].plain;

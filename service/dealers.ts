@@ -41,6 +41,10 @@ const sql = statements((db) => ({
   byId: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerId = ?`),
   byNo: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerNo = ?`),
   byIdCard: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.IDCardNo = ?`),
+  // the dealer without a superior: the company at the top of the network
+  company: db
+    .prepare<[], string>('SELECT DealerId FROM dealers WHERE AboveDealerId IS NULL ORDER BY created_at, DealerNo LIMIT 1')
+    .pluck(),
   // dealers_caller covers the dealer's side of the join
   byToken: db.prepare<[string, number], TokenCallerRow>(
     `SELECT d.DealerId, d.DealerNo, d.DealerName, d.can_pay, t.last_used_at AS token_used_at
@@ -60,6 +64,12 @@ export function getDealer(db: Db, dealerId: string): DealerRow | undefined {
 
 export function getDealerByNo(db: Db, dealerNo: string): DealerRow | undefined {
   return sql(db).byNo.get(dealerNo);
+}
+
+/** The company, the first dealer without a superior; none in an empty network. */
+export function companyOf(db: Db): DealerRow | undefined {
+  const id = sql(db).company.get();
+  return id === undefined ? undefined : getDealer(db, id);
 }
 
 /** A sign-in account is a dealer number or an ID-card number. */

@@ -7,7 +7,7 @@ import { STATE_CHANGED } from './document-steps/state-moves';
 import { NOT_YOURS } from './inputs';
 import { addDealer, addLeaveBill, dealerId, tokenOf, type ItemSpec } from './leave-penalty-fixtures';
 import { TOKEN_MESSAGE } from './errors';
-import { BAD_PAY_TYPE } from './order';
+import { BAD_PAY_TYPE } from './document-steps/pay-accounts';
 import * as clock from '../clock';
 
 let svc: TestService;

@@ -7,16 +7,16 @@ import * as z from 'zod';
 import { formatDateTime } from '../dates';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
-import { callerRecord, getDealer, type DealerRow } from '../dealers';
+import { callerRecord, companyOf, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { received } from './document-steps/amounts';
 import { keptDefaults } from './document-steps/kept-defaults';
+import { payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { changeOf, LAST_CHANGE, STATE_CHANGED, stateMoves } from './document-steps/state-moves';
-import { codeOf, NOT_YOURS, numberOf, typedNumber } from './inputs';
-import { BAD_PAY_TYPE, PAY_TYPES, payInfoFor, sellerOf } from './order';
+import { NOT_YOURS, numberOf, typedNumber } from './inputs';
 import { money } from './query-app';
 import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
@@ -94,9 +94,6 @@ const insertOf = (table: string, columns: readonly string[]) =>
 const sql = statements((db) => ({
   insert: db.prepare<[BillLeaveRow]>(insertOf('bill_leave', BILL_LEAVE_COLUMNS)),
   insertItem: db.prepare<[PayReturnItemRow]>(insertOf('pay_return_items', PAY_RETURN_ITEM_COLUMNS)),
-  company: db
-    .prepare<[], string>('SELECT DealerId FROM dealers WHERE AboveDealerId IS NULL ORDER BY created_at, DealerNo LIMIT 1')
-    .pluck(),
   balance: db
     .prepare<[string, number], number>('SELECT Amount FROM accounts WHERE DealerId = ? AND AccountType = ?')
     .pluck(),
@@ -222,8 +219,7 @@ function listOf(ctx: CallerContext, side: 'leaver' | 'named', filter: DocumentFi
 
 /** The items of a new bill: the goods money by the superior, and the deposit by the company when there is one. */
 function newItems(db: Db, leaver: DealerRow, recordId: string, now: string): PayReturnItemRow[] {
-  const companyId = sql(db).company.get();
-  const company = companyId ? getDealer(db, companyId) : undefined;
+  const company = companyOf(db);
   if (!company || company.DealerId === leaver.DealerId) throw new BizError(COMPANY_MAY_NOT_LEAVE);
   const balance = (type: number) => Math.max(0, money(sql(db).balance.get(leaver.DealerId, type) ?? 0));
   // the goods money is always asked for, also when none is held: its return is what moves the bill on
@@ -400,21 +396,20 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       if (amount === undefined || money(amount) !== money(item.Amount)) {
         throw new BizError(RETURN_AMOUNT_MISMATCH, `应退：${money(item.Amount)}，${received(ReturnAmount)}`);
       }
-      const payType = codeOf(ReturnInfo.PayType, PAY_TYPES, BAD_PAY_TYPE);
+      const payType = payTypeOf(ReturnInfo.PayType);
 
       const now = clock.now().toISOString();
       const changed = sql(db).returned.get({ ...changeOf(ctx, RecordId, now), item: item.DtlId });
       if (!changed) throw new BizError(STATE_CHANGED);
       const leaver = getDealer(db, changed.DealerId);
       if (!leaver) throw new Error(`the leaving dealer of bill ${RecordId} is gone`);
-      const payer = callerRecord(db, ctx.dealer);
       // the account the money goes to is the leaving dealer's as it stands now, not the form's text;
       // the paying account members a method does not use are not kept
       const bank = payType === 1;
       sql(db).storeReturn.run({
         DtlId: item.DtlId,
         PayType: payType,
-        ReceiveAccountInfo: payInfoFor(payType, leaver, payer).ReceiveAccountInfo ?? '',
+        ReceiveAccountInfo: receivingAccount(payType, leaver),
         PayBank: bank ? trimmed(ReturnInfo.PayBank) : '',
         PayAccountNo: payType === 0 ? '' : trimmed(ReturnInfo.PayAccountNo),
         PayAccountName: bank ? trimmed(ReturnInfo.PayAccountName) : '',

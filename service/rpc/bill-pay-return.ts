@@ -9,10 +9,10 @@ import { timeOrderedId } from '../ids';
 import { billActions, billAmount, billLists, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { keptDefaults } from './document-steps/kept-defaults';
+import { payTypeOf } from './document-steps/pay-accounts';
 import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { codeOf, typedNumber } from './inputs';
-import { BAD_PAY_TYPE, PAY_TYPES } from './order';
+import { typedNumber } from './inputs';
 import { money } from './query-app';
 import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
@@ -182,7 +182,7 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
       const member = code === '' ? undefined : getDealerByNo(db, code);
       if (!member || member.DealerId === dealer.DealerId) throw new BizError(NO_SUCH_MEMBER, code.slice(0, 64));
       const amount = billAmount(Bill.Amount);
-      const payType = codeOf(Bill.PayType, PAY_TYPES, BAD_PAY_TYPE);
+      const payType = payTypeOf(Bill.PayType);
 
       const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode);
       const payer = callerRecord(db, dealer);

@@ -8,7 +8,7 @@ import { STATE_CHANGED } from './document-steps/state-moves';
 import { NOT_YOURS } from './inputs';
 import { ALREADY_SAVED, EXPIRED_BILL } from './document-steps/kept-defaults';
 import { BAD_ACCOUNT_TYPE, MAY_NOT_PAY, PRESET_DEPOSIT, PRESET_GOODS_MONEY, REPAY_DEALER_NEEDED } from './bill-pay';
-import { BAD_PAY_TYPE } from './order';
+import { BAD_PAY_TYPE } from './document-steps/pay-accounts';
 import * as clock from '../clock';
 
 let svc: TestService;

@@ -9,10 +9,10 @@ import { timeOrderedId } from '../ids';
 import { billActions, billAmount, billLists, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { keptDefaults } from './document-steps/kept-defaults';
+import { payAccountInfo, payingAccount, payInfoFor, payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { codeOf, typedNumber } from './inputs';
-import { BAD_PAY_TYPE, PAY_TYPES, payAccountInfo, payInfoFor, sellerOf } from './order';
 import { money } from './query-app';
 import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
@@ -218,7 +218,7 @@ const billPayMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ PayType: typedNumber, AccountType: typedNumber }),
     handler: ({ db, dealer }, { PayType, AccountType }) => {
-      const payType = codeOf(PayType, PAY_TYPES, BAD_PAY_TYPE);
+      const payType = payTypeOf(PayType);
       codeOf(AccountType ?? 0, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
       const payer = callerRecord(db, dealer);
       return payInfoFor(payType, sellerOf(db, payer), payer);
@@ -233,8 +233,8 @@ const billPayMethods: RpcPlugin = (rpc) => {
       // every check of the record before the default is claimed, so a refused save can be sent again
       const amount = billAmount(Bill.Amount);
       const accountType = codeOf(Bill.AccountType, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
-      const payType = codeOf(Bill.PayType, PAY_TYPES, BAD_PAY_TYPE);
-      const pay = { bank: trimmed(Bill.PayBank), no: trimmed(Bill.PayAccountNo), name: trimmed(Bill.PayAccountName) };
+      const payType = payTypeOf(Bill.PayType);
+      const pay = payingAccount(Bill);
       let repay: DealerRow | undefined;
       if (accountType === 2) {
         repay = getDealerByNo(db, trimmed(Bill.RepayDealerCode));
@@ -261,7 +261,7 @@ const billPayMethods: RpcPlugin = (rpc) => {
         AccountType: accountType,
         PayType: payType,
         // the receiver's account as it stands now, not as the form shows it
-        ReceiveAccountInfo: payInfoFor(payType, receiver, payer).ReceiveAccountInfo,
+        ReceiveAccountInfo: receivingAccount(payType, receiver),
         PayAccountInfo: payAccountInfo(true, payType, pay.bank, pay.name, pay.no),
         PayBank: pay.bank,
         PayAccountNo: pay.no,

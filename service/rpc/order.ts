@@ -1,16 +1,17 @@
 // "Businese.OrderDAL", the placing side: the default order the form edits, the pay defaults, the save
 // and one order by id. The service keeps its own copy of each default order it hands out, and the
 // save takes lines, prices, amount and seller from that copy, never from the record sent back.
-import type { Order, OrderItem, PayInfo } from '@contract';
+import type { Order, OrderItem } from '@contract';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
-import { alipayInfo, bankInfo, callerRecord, getDealer, micromsgInfo, type DealerRow } from '../dealers';
+import { callerRecord, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
 import { CART_ROWS, ownCartRow, removeCartRow } from './cart';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { keptDefaults } from './document-steps/kept-defaults';
+import { BAD_PAY_TYPE, PAY_TYPES, payAccountInfo, payingAccount, payInfoFor, payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { BizError } from './errors';
 import { codeOf, NOT_YOURS, typedNumber, type TypedNumber } from './inputs';
 import { offeredProduct, type ProductRow } from './product';
@@ -22,12 +23,10 @@ export const ORDER_PREFIX = 'DD';
 /** Default orders of one dealer kept for saving; older ones are dropped. */
 export const PENDING_PER_DEALER = 20;
 
-export const PAY_TYPES = [0, 1, 2, 3] as const;
 export const DELIVERY_MODES = [0, 1] as const;
 
 export const EXPIRED = '订单已失效，请重新下单';
 export const ALREADY_PLACED = '订单已提交，请勿重复提交';
-export const BAD_PAY_TYPE = '付款方式不正确';
 export const BAD_DELIVERY = '提货方式不正确';
 
 /** The service's copy of a default order, beside its date. */
@@ -103,9 +102,6 @@ const ITEM_COLUMNS = ['DtlId', 'RecordId', 'seq', 'ProductId', 'ProductCode', 'P
 type ItemRow = PendingLine & { DtlId: string; RecordId: string; seq: number };
 
 const sql = statements((db) => ({
-  company: db
-    .prepare<[], string>('SELECT DealerId FROM dealers WHERE AboveDealerId IS NULL ORDER BY created_at, DealerNo LIMIT 1')
-    .pluck(),
   insertOrder: db.prepare<[OrderRow]>(
     `INSERT INTO orders (${ORDER_COLUMNS.join(', ')}) VALUES (${ORDER_COLUMNS.map((c) => `@${c}`).join(', ')})`,
   ),
@@ -187,48 +183,6 @@ export function visibleOrder(db: Db, recordId: string, dealerId: string, offsetM
   const s = sql(db);
   const row = s.visible.get({ RecordId: recordId, me: dealerId });
   return row && orderRecord(row, s.items.all(row.RecordId), offsetMinutes);
-}
-
-/**
- * Who sells to the buyer: its superior, or the company (the dealer without one) when the buyer has
- * none or its superior has left. The company itself has nobody to order from.
- */
-export function sellerOf(db: Db, buyer: DealerRow): DealerRow {
-  const above = buyer.AboveDealerId ? getDealer(db, buyer.AboveDealerId) : undefined;
-  if (above && above.State !== -1) return above;
-  const companyId = sql(db).company.get();
-  const company = companyId && companyId !== buyer.DealerId ? getDealer(db, companyId) : undefined;
-  if (!company) throw new BizError('总部账号没有上级，不能下单');
-  return company;
-}
-
-export type PayParty = Pick<DealerRow, 'DealerName' | 'Bank' | 'AccountNo' | 'AccountName' | 'AlipayAccNo' | 'MicromsgNo'>;
-
-/** The seller's receiving account and the buyer's own paying account for one pay type. */
-export function payInfoFor(payType: number, seller: PayParty, buyer: PayParty): PayInfo {
-  const info = (ReceiveAccountInfo: string, PayBank: string, PayAccountNo: string | null, PayAccountName: string | null) => ({
-    PayType: payType,
-    ReceiveAccountInfo,
-    PayBank,
-    PayAccountNo: PayAccountNo ?? '',
-    PayAccountName: PayAccountName ?? '',
-  });
-  switch (payType) {
-    case 1:
-      return info(bankInfo(seller), buyer.Bank ?? '', buyer.AccountNo, buyer.AccountName);
-    case 2:
-      return info(alipayInfo(seller), '', buyer.AlipayAccNo, buyer.DealerName);
-    case 3:
-      return info(micromsgInfo(seller), '', buyer.MicromsgNo, buyer.DealerName);
-    default:
-      return info('', '', '', '');
-  }
-}
-
-/** The buyer's paying account as one text: bank, name, account; none when not paying or in cash. */
-export function payAccountInfo(isPay: boolean, payType: number, bank: string, name: string, accountNo: string): string {
-  if (!isPay || payType === 0) return '';
-  return [bank, name, accountNo].filter((t) => t !== '').join(' ');
 }
 
 interface Wanted {
@@ -367,7 +321,7 @@ const orderMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ PayType: typedNumber, DealerIdSend: text(SHORT_TEXT).nullish() }),
     handler: ({ db, dealer }, { PayType, DealerIdSend }) => {
-      const payType = codeOf(PayType, PAY_TYPES, BAD_PAY_TYPE);
+      const payType = payTypeOf(PayType);
       const buyer = callerRecord(db, dealer);
       const seller = sellerOf(db, buyer);
       // only the caller's own seller's account: the method must not show any dealer's accounts
@@ -386,7 +340,7 @@ const orderMethods: RpcPlugin = (rpc) => {
       const deliveryMode = codeOr(Bill.DiliveryMode, 0, DELIVERY_MODES, BAD_DELIVERY);
       const payType = codeOr(Bill.PayType, 0, PAY_TYPES, BAD_PAY_TYPE);
       const isPay = Bill.IsPay ?? false;
-      const pay = { bank: trimmed(Bill.PayBank), no: trimmed(Bill.PayAccountNo), name: trimmed(Bill.PayAccountName) };
+      const pay = payingAccount(Bill);
       if (isPay && payType === 1 && (pay.bank === '' || pay.name === '')) throw new BizError('请输入付款银行和付款户名');
       if (isPay && payType !== 0 && pay.no === '') throw new BizError('请输入付款账户');
 
@@ -414,7 +368,7 @@ const orderMethods: RpcPlugin = (rpc) => {
         IsPay: isPay ? 1 : 0,
         PayType: payType,
         // the seller's account as it stands now, not as the form shows it
-        ReceiveAccountInfo: isPay ? payInfoFor(payType, seller, buyer).ReceiveAccountInfo : '',
+        ReceiveAccountInfo: isPay ? receivingAccount(payType, seller) : '',
         PayBank: pay.bank,
         PayAccountNo: pay.no,
         PayAccountName: pay.name,
