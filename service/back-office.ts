@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from './db/database';
-import { statements } from './db/statements';
+import { insertSql, statements } from './db/statements';
 import { companyOf } from './dealers';
 import { newStamp, type BillJoinRow } from './rpc/bill-join';
 import { STATE_CHANGED } from './rpc/document-steps/state-moves';
@@ -81,9 +81,7 @@ const sql = statements((db) => {
     idCardHeld: db.prepare<[string], number>('SELECT 1 FROM dealers WHERE IDCardNo = ?').pluck(),
     // a new dealer starts at the lowest level
     entryLevel: db.prepare<[], string>('SELECT LevelId FROM levels ORDER BY DealerLevel DESC LIMIT 1').pluck(),
-    insertDealer: db.prepare<[Record<string, unknown>]>(
-      `INSERT INTO dealers (${DEALER_COLUMNS.join(', ')}) VALUES (${DEALER_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-    ),
+    insertDealer: db.prepare<[Record<string, unknown>]>(insertSql('dealers', DEALER_COLUMNS)),
     account: db.prepare<[string, number]>('INSERT INTO accounts (DealerId, AccountType, Amount, ReservedAmount) VALUES (?, ?, 0, 0)'),
     joined: db.prepare<[string, string]>('UPDATE bill_join SET DealerId = ? WHERE RecordId = ?'),
     depositReturned: db.prepare<[string]>('UPDATE pay_return_items SET returned = 1 WHERE RecordId = ? AND AccountType = 1'),

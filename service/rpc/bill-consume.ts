@@ -5,11 +5,10 @@
 // transaction.
 import type { BillConsume, ListResult } from '@contract';
 import * as z from 'zod';
-import { formatDateTime } from '../dates';
-import { statements } from '../db/statements';
-import { timeOrderedId } from '../ids';
+import { insertSql, statements } from '../db/statements';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { amountOf } from './document-steps/amounts';
+import { createdBy, HEADER_COLUMNS, headerRecord, unsavedHeader, type HeaderRow } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
@@ -44,22 +43,7 @@ export const PRICE_TOO_LARGE = '单价过大';
 export const LOW_STOCK = '库存不足';
 
 /** A row of `bill_consume`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface ConsumeRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  Remark: string | null;
-  State: number;
-  StateChanged: number;
-  TimeStamp: string | null;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  ChangeType: number;
-  iState: number;
+export interface ConsumeRow extends HeaderRow {
   DealerId: string;
   ProductId: string;
   ConsumeType: number;
@@ -73,9 +57,8 @@ export interface ConsumeRow {
 }
 
 export const CONSUME_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
-  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'DealerId', 'ProductId',
-  'ConsumeType', 'ProductCode', 'ProductName', 'Spec', 'UnitName', 'Qty', 'Price', 'Amount',
+  ...HEADER_COLUMNS, 'DealerId', 'ProductId', 'ConsumeType', 'ProductCode', 'ProductName', 'Spec', 'UnitName', 'Qty', 'Price',
+  'Amount',
 ] as const satisfies readonly (keyof ConsumeRow)[];
 
 /** The wire record: the contract's members and the ones the form hands back (number, product). */
@@ -126,9 +109,7 @@ const sql = statements((db) => {
       `INSERT INTO inventory (DealerId, ProductId, Qty) VALUES (@me, @product, @qty)
        ON CONFLICT (DealerId, ProductId) DO UPDATE SET Qty = ROUND(Qty + excluded.Qty, 2)`,
     ),
-    insert: db.prepare<[ConsumeRow]>(
-      `INSERT INTO bill_consume (${CONSUME_COLUMNS.join(', ')}) VALUES (${CONSUME_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-    ),
+    insert: db.prepare<[ConsumeRow]>(insertSql('bill_consume', CONSUME_COLUMNS)),
   };
 });
 
@@ -144,14 +125,9 @@ const defaults = keptDefaults<PendingRecord>({
 
 /** The wire record of a stored record, or of a default one (`RecordId` ""). */
 export function consumeRecord(row: ConsumeRow, offsetMinutes: number): ConsumeRecord {
-  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
   return {
     ...row,
-    BillDate: date(row.BillDate) ?? '',
-    StateChanged: row.StateChanged !== 0,
-    CreateTime: date(row.CreateTime),
-    LastModifyTime: date(row.LastModifyTime),
-    IdValues: [row.RecordId],
+    ...headerRecord(row, offsetMinutes),
     ProductCode: row.ProductCode ?? '',
     ProductName: row.ProductName ?? '',
     UnitName: row.UnitName ?? '',
@@ -191,21 +167,7 @@ const formOr = (v: string | null | undefined, fallback: string) => (v === undefi
 /** The members of a record before anything is done to it. */
 function unsaved(ctx: CallerContext, BillCode: string, billDate: string, product: StockRow): ConsumeRow {
   return {
-    RecordId: '',
-    BillCode,
-    BillDate: billDate,
-    Remark: '',
-    State: 0,
-    StateChanged: 0,
-    TimeStamp: null,
-    Creator: null,
-    CreatorName: null,
-    CreateTime: null,
-    LastModifier: null,
-    LastModifierName: null,
-    LastModifyTime: null,
-    ChangeType: 0,
-    iState: 1,
+    ...unsavedHeader(BillCode, billDate),
     DealerId: ctx.dealer.DealerId,
     ProductId: product.ProductId,
     ConsumeType: 0,
@@ -283,15 +245,8 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
         taken.set(product.ProductId, { qty: money((sum?.qty ?? 0) + qty), name: product.Name });
         return {
           ...unsaved(ctx, code, pending.billDate, product),
-          RecordId: timeOrderedId(),
+          ...createdBy(ctx.dealer, now),
           Remark: formOr(bill.Remark, ''),
-          TimeStamp: Date.parse(now).toString(16),
-          Creator: me,
-          CreatorName: ctx.dealer.DealerName,
-          CreateTime: now,
-          LastModifier: me,
-          LastModifierName: ctx.dealer.DealerName,
-          LastModifyTime: now,
           ConsumeType: consumeType,
           ProductName: name,
           Spec: formOr(bill.Spec, product.Spec),

@@ -9,13 +9,14 @@ import * as z from 'zod';
 import { rules } from '../../app/components/input-box/rules';
 import { formatDateTime, parseDateInput } from '../dates';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { isStoredName } from '../files';
 import { timeOrderedId } from '../ids';
 import { hashPasswordAsync, type PasswordHash } from '../passwords';
 import { spendBudget } from '../rate-limits';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
+import { createdBy } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { refusals, STATE_CHANGED } from './document-steps/state-moves';
@@ -168,10 +169,7 @@ const sql = statements((db) => {
     upload: db
       .prepare<[string], number>('SELECT 1 FROM files WHERE file_name = ? AND uploaded_from IS NOT NULL')
       .pluck(),
-    insert: db.prepare<[Record<string, unknown>]>(
-      `INSERT INTO bill_join (${BILL_JOIN_COLUMNS.join(', ')}, password_hash, password_salt)
-       VALUES (${BILL_JOIN_COLUMNS.map((c) => `@${c}`).join(', ')}, @password_hash, @password_salt)`,
-    ),
+    insert: db.prepare<[Record<string, unknown>]>(insertSql('bill_join', [...BILL_JOIN_COLUMNS, 'password_hash', 'password_salt'])),
     // the stamp the creator last saw: of two saves from one loaded bill only the first goes in
     update: db.prepare<[Record<string, unknown>]>(
       `UPDATE bill_join SET ${DETAIL_SET},
@@ -449,18 +447,11 @@ const billJoinMethods: RpcPlugin = (rpc) => {
         const claimed = pending.claim(db, dealer.DealerId, code);
         checkAgainstOthers(db, details, RecordId, { front: null, back: null });
         const now = clock.now();
-        const stamp = now.toISOString();
         sql(db).insert.run({
           ...unsaved(code, claimed.billDate, claimed.dealerNo, dealer),
           ...details,
           HasMarried: Bill.HasMarried ? 1 : 0,
-          RecordId,
-          Creator: dealer.DealerId,
-          CreatorName: dealer.DealerName,
-          CreateTime: stamp,
-          LastModifier: dealer.DealerId,
-          LastModifierName: dealer.DealerName,
-          LastModifyTime: stamp,
+          ...createdBy(dealer, now.toISOString(), RecordId),
           TimeStamp: newStamp(now.getTime()),
           password_hash: hash?.hash ?? null,
           password_salt: hash?.salt ?? null,

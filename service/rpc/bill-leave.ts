@@ -6,11 +6,12 @@ import type { BillLeave, ListResult, PayReturnItem } from '@contract';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { callerRecord, companyOf, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { received } from './document-steps/amounts';
+import { createdBy, HEADER_COLUMNS, unsavedHeader, type HeaderRow } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
@@ -33,32 +34,13 @@ const GOODS_MONEY = 0;
 const DEPOSIT = 1;
 
 /** A row of `bill_leave`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface BillLeaveRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
+export interface BillLeaveRow extends HeaderRow {
   DealerId: string;
   DealerCode: string | null;
   DealerName: string | null;
-  Remark: string | null;
-  State: number;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  StateChanged: number;
-  TimeStamp: string | null;
-  ChangeType: number;
-  iState: number;
 }
 
-export const BILL_LEAVE_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'DealerId', 'DealerCode', 'DealerName', 'Remark', 'State', 'Creator',
-  'CreatorName', 'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'StateChanged', 'TimeStamp',
-  'ChangeType', 'iState',
-] as const satisfies readonly (keyof BillLeaveRow)[];
+export const BILL_LEAVE_COLUMNS = [...HEADER_COLUMNS, 'DealerId', 'DealerCode', 'DealerName'] as const satisfies readonly (keyof BillLeaveRow)[];
 
 /** A row of `pay_return_items`. */
 export interface PayReturnItemRow {
@@ -88,12 +70,9 @@ export const PAY_RETURN_ITEM_COLUMNS = [
   'ChangeType', 'returned',
 ] as const satisfies readonly (keyof PayReturnItemRow)[];
 
-const insertOf = (table: string, columns: readonly string[]) =>
-  `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
-
 const sql = statements((db) => ({
-  insert: db.prepare<[BillLeaveRow]>(insertOf('bill_leave', BILL_LEAVE_COLUMNS)),
-  insertItem: db.prepare<[PayReturnItemRow]>(insertOf('pay_return_items', PAY_RETURN_ITEM_COLUMNS)),
+  insert: db.prepare<[BillLeaveRow]>(insertSql('bill_leave', BILL_LEAVE_COLUMNS)),
+  insertItem: db.prepare<[PayReturnItemRow]>(insertSql('pay_return_items', PAY_RETURN_ITEM_COLUMNS)),
   balance: db
     .prepare<[string, number], number>('SELECT Amount FROM accounts WHERE DealerId = ? AND AccountType = ?')
     .pluck(),
@@ -273,24 +252,10 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     handler: (ctx) => {
       const { BillCode, billDate } = codes.hand(ctx, clock.now(), {});
       const row: BillLeaveRow = {
-        RecordId: '',
-        BillCode,
-        BillDate: billDate,
+        ...unsavedHeader(BillCode, billDate),
         DealerId: ctx.dealer.DealerId,
         DealerCode: ctx.dealer.DealerNo,
         DealerName: ctx.dealer.DealerName,
-        Remark: '',
-        State: 0,
-        Creator: null,
-        CreatorName: null,
-        CreateTime: null,
-        LastModifier: null,
-        LastModifierName: null,
-        LastModifyTime: null,
-        StateChanged: 0,
-        TimeStamp: null,
-        ChangeType: 0,
-        iState: 1,
       };
       return billLeaveRecord(row, [], ctx.settings.dateOffsetMinutes);
     },
@@ -310,24 +275,12 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       const items = newItems(db, leaver, RecordId, now);
       const { BillCode, billDate } = codes.take(ctx, Bill.BillCode, at);
       sql(db).insert.run({
-        RecordId,
-        BillCode,
-        BillDate: billDate,
+        ...unsavedHeader(BillCode, billDate),
+        ...createdBy(leaver, now, RecordId),
         DealerId: leaver.DealerId,
         DealerCode: leaver.DealerNo,
         DealerName: leaver.DealerName,
         Remark: trimmed(Bill.Remark),
-        State: 0,
-        Creator: leaver.DealerId,
-        CreatorName: leaver.DealerName,
-        CreateTime: now,
-        LastModifier: leaver.DealerId,
-        LastModifierName: leaver.DealerName,
-        LastModifyTime: now,
-        StateChanged: 0,
-        TimeStamp: at.getTime().toString(16),
-        ChangeType: 0,
-        iState: 1,
       });
       for (const item of items) sql(db).insertItem.run(item);
       sql(db).dealerLeaving.run({ id: leaver.DealerId, now });

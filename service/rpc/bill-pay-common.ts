@@ -1,12 +1,46 @@
 // What payment and refund bills share: the payer issues, the receiver confirms. Their lists by party
 // and local day range, the two actions as one conditional UPDATE each, and the amount as typed.
+import { formatDateTime } from '../dates';
 import type { CallerContext } from './dispatcher';
 import { amountOf } from './document-steps/amounts';
+import { headerRecord, type AuditRow, type HeaderRow } from './document-steps/header';
 import { documentLists, type DocumentFilter } from './document-steps/lists';
 import { stateMoves, type Move } from './document-steps/state-moves';
 import type { TypedNumber } from './inputs';
+import { money } from './query-app';
 
 export type BillTable = 'bill_pay' | 'bill_pay_return';
+
+/** What a payment and a refund bill both store beside the header: the parties, the money and its accounts. */
+export interface BillRow extends HeaderRow, AuditRow {
+  Amount: number;
+  PayDealerId: string;
+  PayDealerCode: string | null;
+  PayDealerName: string | null;
+  RcvDealerId: string;
+  RcvDealerCode: string | null;
+  RcvDealerName: string | null;
+  AccountType: number;
+  PayType: number;
+  ReceiveAccountInfo: string | null;
+  PayBank: string | null;
+  PayAccountNo: string | null;
+  PayAccountName: string | null;
+}
+
+/** The wire members of a stored or default bill, in its row's order; `IdValues` last. */
+export function billRecord<Row extends BillRow>(row: Row, offsetMinutes: number) {
+  return {
+    ...row,
+    ...headerRecord(row, offsetMinutes),
+    AuditTime: formatDateTime(row.AuditTime, offsetMinutes),
+    Amount: money(row.Amount),
+    PayDealerCode: row.PayDealerCode ?? '',
+    PayDealerName: row.PayDealerName ?? '',
+    RcvDealerCode: row.RcvDealerCode ?? '',
+    RcvDealerName: row.RcvDealerName ?? '',
+  };
+}
 export type Side = 'payer' | 'receiver';
 const PARTY: Record<Side, string> = { payer: 'PayDealerId', receiver: 'RcvDealerId' };
 

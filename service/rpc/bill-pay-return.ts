@@ -2,18 +2,16 @@
 // sends its texts as typed; the member is found by the service, never taken from the record.
 import type { BillPayReturn, ListResult } from '@contract';
 import * as z from 'zod';
-import { formatDateTime } from '../dates';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { callerRecord, getDealerByNo } from '../dealers';
-import { timeOrderedId } from '../ids';
-import { billActions, billAmount, billLists, type Side } from './bill-pay-common';
+import { billActions, billAmount, billLists, billRecord, type BillRow, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { AUDIT_COLUMNS, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { payTypeOf } from './document-steps/pay-accounts';
 import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { typedNumber } from './inputs';
-import { money } from './query-app';
 import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
@@ -21,52 +19,15 @@ export const REFUND_PREFIX = 'TK';
 export const NO_SUCH_MEMBER = '会员编号不存在';
 
 /** A row of `bill_pay_return`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface BillPayReturnRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  Remark: string | null;
-  State: number;
-  StateChanged: number;
-  TimeStamp: string | null;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  ChangeType: number;
-  iState: number;
-  Auditor: string | null;
-  AuditorName: string | null;
-  AuditTime: string | null;
-  Amount: number;
-  RcvDealerId: string;
-  RcvDealerCode: string | null;
-  RcvDealerName: string | null;
-  AccountType: number;
-  PayType: number;
-  ReceiveAccountInfo: string | null;
-  PayBank: string | null;
-  PayAccountNo: string | null;
-  PayAccountName: string | null;
-  PayDealerId: string;
-  PayDealerCode: string | null;
-  PayDealerName: string | null;
-}
+export type BillPayReturnRow = BillRow;
 
 export const BILL_PAY_RETURN_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
-  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'Auditor', 'AuditorName',
-  'AuditTime', 'Amount', 'RcvDealerId', 'RcvDealerCode', 'RcvDealerName', 'AccountType', 'PayType', 'ReceiveAccountInfo',
-  'PayBank', 'PayAccountNo', 'PayAccountName', 'PayDealerId', 'PayDealerCode', 'PayDealerName',
+  ...HEADER_COLUMNS, ...AUDIT_COLUMNS, 'Amount', 'RcvDealerId', 'RcvDealerCode', 'RcvDealerName', 'AccountType', 'PayType',
+  'ReceiveAccountInfo', 'PayBank', 'PayAccountNo', 'PayAccountName', 'PayDealerId', 'PayDealerCode', 'PayDealerName',
 ] as const satisfies readonly (keyof BillPayReturnRow)[];
 
 const sql = statements((db) => ({
-  insert: db.prepare<[BillPayReturnRow]>(
-    `INSERT INTO bill_pay_return (${BILL_PAY_RETURN_COLUMNS.join(', ')})
-     VALUES (${BILL_PAY_RETURN_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
+  insert: db.prepare<[BillPayReturnRow]>(insertSql('bill_pay_return', BILL_PAY_RETURN_COLUMNS)),
 }));
 
 const lists = billLists<BillPayReturnRow>('bill_pay_return', BILL_PAY_RETURN_COLUMNS);
@@ -75,21 +36,7 @@ const pending = keptDefaults<object>({ kind: 'bill_pay_return', prefix: REFUND_P
 
 /** The wire record of a stored refund bill, or of a default one (`RecordId` ""). */
 export function billPayReturnRecord(row: BillPayReturnRow, offsetMinutes: number): BillPayReturn {
-  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
-  return {
-    ...row,
-    BillDate: date(row.BillDate) ?? '',
-    StateChanged: row.StateChanged !== 0,
-    CreateTime: date(row.CreateTime),
-    LastModifyTime: date(row.LastModifyTime),
-    AuditTime: date(row.AuditTime),
-    IdValues: [row.RecordId],
-    Amount: money(row.Amount),
-    RcvDealerCode: row.RcvDealerCode ?? '',
-    RcvDealerName: row.RcvDealerName ?? '',
-    PayDealerCode: row.PayDealerCode ?? '',
-    PayDealerName: row.PayDealerName ?? '',
-  };
+  return billRecord(row, offsetMinutes);
 }
 
 function listOf(ctx: CallerContext, side: Side, filter: DocumentFilter): ListResult<BillPayReturn> {
@@ -135,24 +82,8 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
       const { BillCode, billDate } = pending.hand(ctx, clock.now(), {});
       return billPayReturnRecord(
         {
-          RecordId: '',
-          BillCode,
-          BillDate: billDate,
-          Remark: '',
-          State: 0,
-          StateChanged: 0,
-          TimeStamp: null,
-          Creator: null,
-          CreatorName: null,
-          CreateTime: null,
-          LastModifier: null,
-          LastModifierName: null,
-          LastModifyTime: null,
-          ChangeType: 0,
-          iState: 1,
-          Auditor: null,
-          AuditorName: null,
-          AuditTime: null,
+          ...unsavedHeader(BillCode, billDate),
+          ...NOT_AUDITED,
           Amount: 0,
           // the form names the member
           RcvDealerId: '',
@@ -188,24 +119,10 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
       const payer = callerRecord(db, dealer);
       const now = clock.now().toISOString();
       sql(db).insert.run({
-        RecordId: timeOrderedId(),
-        BillCode: Bill.BillCode.trim(),
-        BillDate: claimed.billDate,
+        ...unsavedHeader(Bill.BillCode.trim(), claimed.billDate),
+        ...NOT_AUDITED,
+        ...createdBy(payer, now),
         Remark: asSent(Bill.Remark),
-        State: 0,
-        StateChanged: 0,
-        TimeStamp: Date.parse(now).toString(16),
-        Creator: payer.DealerId,
-        CreatorName: payer.DealerName,
-        CreateTime: now,
-        LastModifier: payer.DealerId,
-        LastModifierName: payer.DealerName,
-        LastModifyTime: now,
-        ChangeType: 0,
-        iState: 1,
-        Auditor: null,
-        AuditorName: null,
-        AuditTime: null,
         Amount: amount,
         RcvDealerId: member.DealerId,
         RcvDealerCode: member.DealerNo,

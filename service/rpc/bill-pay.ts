@@ -2,12 +2,11 @@
 // deposit. Payer and receiver are the service's, never the form's; the receipt credits the payer.
 import type { BillPay, ListResult } from '@contract';
 import * as z from 'zod';
-import { formatDateTime } from '../dates';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { callerRecord, getDealer, getDealerByNo, type DealerRow } from '../dealers';
-import { timeOrderedId } from '../ids';
-import { billActions, billAmount, billLists, type Side } from './bill-pay-common';
+import { billActions, billAmount, billLists, billRecord, type BillRow, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { AUDIT_COLUMNS, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { payAccountInfo, payingAccount, payInfoFor, payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { documentFilter, type DocumentFilter } from './document-steps/lists';
@@ -27,57 +26,22 @@ export const PRESET_GOODS_MONEY = 1000;
 export const PRESET_DEPOSIT = 5000;
 
 /** A row of `bill_pay`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface BillPayRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  Remark: string | null;
-  State: number;
-  StateChanged: number;
-  TimeStamp: string | null;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  ChangeType: number;
-  iState: number;
-  Auditor: string | null;
-  AuditorName: string | null;
-  AuditTime: string | null;
-  Amount: number;
-  PayDealerId: string;
-  PayDealerCode: string | null;
-  PayDealerName: string | null;
-  AccountType: number;
-  PayType: number;
-  ReceiveAccountInfo: string | null;
+export interface BillPayRow extends BillRow {
   PayAccountInfo: string | null;
-  PayBank: string | null;
-  PayAccountNo: string | null;
-  PayAccountName: string | null;
-  RcvDealerId: string;
-  RcvDealerCode: string | null;
-  RcvDealerName: string | null;
   RepayDealerId: string | null;
   RepayDealerCode: string | null;
   RepayDealerName: string | null;
 }
 
 export const BILL_PAY_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
-  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'Auditor', 'AuditorName',
-  'AuditTime', 'Amount', 'PayDealerId', 'PayDealerCode', 'PayDealerName', 'AccountType', 'PayType', 'ReceiveAccountInfo',
-  'PayAccountInfo', 'PayBank', 'PayAccountNo', 'PayAccountName', 'RcvDealerId', 'RcvDealerCode', 'RcvDealerName',
-  'RepayDealerId', 'RepayDealerCode', 'RepayDealerName',
+  ...HEADER_COLUMNS, ...AUDIT_COLUMNS, 'Amount', 'PayDealerId', 'PayDealerCode', 'PayDealerName', 'AccountType', 'PayType',
+  'ReceiveAccountInfo', 'PayAccountInfo', 'PayBank', 'PayAccountNo', 'PayAccountName', 'RcvDealerId', 'RcvDealerCode',
+  'RcvDealerName', 'RepayDealerId', 'RepayDealerCode', 'RepayDealerName',
 ] as const satisfies readonly (keyof BillPayRow)[];
 
 const sql = statements((db) => ({
   deposit: db.prepare<[string], number | null>('SELECT deposit FROM levels WHERE LevelId = ?').pluck(),
-  insert: db.prepare<[BillPayRow]>(
-    `INSERT INTO bill_pay (${BILL_PAY_COLUMNS.join(', ')}) VALUES (${BILL_PAY_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
+  insert: db.prepare<[BillPayRow]>(insertSql('bill_pay', BILL_PAY_COLUMNS)),
   // the payer's account of the bill's kind, made when it has none yet
   credit: db.prepare<[{ DealerId: string; AccountType: number; Amount: number }]>(
     `INSERT INTO accounts (DealerId, AccountType, Amount) VALUES (@DealerId, @AccountType, @Amount)
@@ -92,21 +56,7 @@ const pending = keptDefaults<{ receiver: string }>({ kind: 'bill_pay', prefix: P
 
 /** The wire record of a stored bill, or of a default one (`RecordId` ""). */
 export function billPayRecord(row: BillPayRow, offsetMinutes: number): BillPay {
-  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
-  return {
-    ...row,
-    BillDate: date(row.BillDate) ?? '',
-    StateChanged: row.StateChanged !== 0,
-    CreateTime: date(row.CreateTime),
-    LastModifyTime: date(row.LastModifyTime),
-    AuditTime: date(row.AuditTime),
-    IdValues: [row.RecordId],
-    Amount: money(row.Amount),
-    PayDealerCode: row.PayDealerCode ?? '',
-    PayDealerName: row.PayDealerName ?? '',
-    RcvDealerCode: row.RcvDealerCode ?? '',
-    RcvDealerName: row.RcvDealerName ?? '',
-  };
+  return billRecord(row, offsetMinutes);
 }
 
 function listOf(ctx: CallerContext, side: Side, filter: DocumentFilter): ListResult<BillPay> {
@@ -124,24 +74,8 @@ function presetAmount(ctx: CallerContext, payer: DealerRow, accountType: number)
 /** The members every new bill has before anything is done to it. */
 function unsaved(BillCode: string, billDate: string, payer: DealerRow, receiver: DealerRow): Omit<BillPayRow, 'Amount' | 'AccountType' | 'PayType'> {
   return {
-    RecordId: '',
-    BillCode,
-    BillDate: billDate,
-    Remark: '',
-    State: 0,
-    StateChanged: 0,
-    TimeStamp: null,
-    Creator: null,
-    CreatorName: null,
-    CreateTime: null,
-    LastModifier: null,
-    LastModifierName: null,
-    LastModifyTime: null,
-    ChangeType: 0,
-    iState: 1,
-    Auditor: null,
-    AuditorName: null,
-    AuditTime: null,
+    ...unsavedHeader(BillCode, billDate),
+    ...NOT_AUDITED,
     PayDealerId: payer.DealerId,
     PayDealerCode: payer.DealerNo,
     PayDealerName: payer.DealerName,
@@ -248,15 +182,8 @@ const billPayMethods: RpcPlugin = (rpc) => {
       const now = clock.now().toISOString();
       sql(db).insert.run({
         ...unsaved(Bill.BillCode.trim(), claimed.billDate, payer, receiver),
-        RecordId: timeOrderedId(),
+        ...createdBy(payer, now),
         Remark: trimmed(Bill.Remark),
-        TimeStamp: Date.parse(now).toString(16),
-        Creator: payer.DealerId,
-        CreatorName: payer.DealerName,
-        CreateTime: now,
-        LastModifier: payer.DealerId,
-        LastModifierName: payer.DealerName,
-        LastModifyTime: now,
         Amount: amount,
         AccountType: accountType,
         PayType: payType,

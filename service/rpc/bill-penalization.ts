@@ -6,10 +6,10 @@ import * as z from 'zod';
 import { formatDateTime, parseDateInput } from '../dates';
 import { codeDay } from '../db/bill-codes';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { getDealerByNo, type DealerRow } from '../dealers';
-import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { AUDIT_COLUMNS, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists } from './document-steps/lists';
 import { BizError } from './errors';
@@ -27,38 +27,20 @@ export const NO_SUCH_CLASS = '处罚类别不存在或已停用';
 export const EDITABLE_STATE = 1;
 
 /** A row of `bill_penalization`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface BillPenalizationRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
+export interface BillPenalizationRow extends Omit<HeaderRow, 'Creator'>, AuditRow {
+  /** "" in a default request. */
+  Creator: string;
   DealerId: string | null;
   DealerCode: string | null;
   DealerName: string | null;
-  Remark: string | null;
   PenaliztionClassId: string | null;
   PenaliztionClass: string | null;
   Description: string | null;
-  State: number;
-  Creator: string;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  Auditor: string | null;
-  AuditorName: string | null;
-  AuditTime: string | null;
-  StateChanged: number;
-  TimeStamp: string | null;
-  ChangeType: number;
-  iState: number;
 }
 
 export const BILL_PENALIZATION_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'DealerId', 'DealerCode', 'DealerName', 'Remark', 'PenaliztionClassId',
-  'PenaliztionClass', 'Description', 'State', 'Creator', 'CreatorName', 'CreateTime', 'LastModifier',
-  'LastModifierName', 'LastModifyTime', 'Auditor', 'AuditorName', 'AuditTime', 'StateChanged', 'TimeStamp',
-  'ChangeType', 'iState',
+  ...HEADER_COLUMNS, ...AUDIT_COLUMNS, 'DealerId', 'DealerCode', 'DealerName', 'PenaliztionClassId', 'PenaliztionClass',
+  'Description',
 ] as const satisfies readonly (keyof BillPenalizationRow)[];
 
 /** What a save sets: the filer's texts and what the service found from them. */
@@ -76,10 +58,7 @@ interface Content {
 const sql = statements((db) => ({
   classes: db.prepare<[], PenalizationClass>('SELECT RecordId, Name, State FROM penalization_classes ORDER BY sort_no, RecordId'),
   classById: db.prepare<[string], PenalizationClass>('SELECT RecordId, Name, State FROM penalization_classes WHERE RecordId = ?'),
-  insert: db.prepare<[BillPenalizationRow]>(
-    `INSERT INTO bill_penalization (${BILL_PENALIZATION_COLUMNS.join(', ')})
-     VALUES (${BILL_PENALIZATION_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
+  insert: db.prepare<[BillPenalizationRow]>(insertSql('bill_penalization', BILL_PENALIZATION_COLUMNS)),
   stored: db.prepare<[string], BillPenalizationRow>(`SELECT ${BILL_PENALIZATION_COLUMNS.join(', ')} FROM bill_penalization WHERE RecordId = ?`),
   update: db.prepare<[Content & Change]>(
     `UPDATE bill_penalization SET BillDate = @BillDate, DealerId = @DealerId, DealerCode = @DealerCode,
@@ -200,30 +179,16 @@ function editable(db: Db, id: string | null | undefined, me: string): BillPenali
 }
 
 const blank = (BillCode: string, BillDate: string): BillPenalizationRow => ({
-  RecordId: '',
-  BillCode,
-  BillDate,
+  ...unsavedHeader(BillCode, BillDate),
+  ...NOT_AUDITED,
+  State: EDITABLE_STATE,
+  Creator: '',
   DealerId: '',
   DealerCode: '',
   DealerName: '',
-  Remark: '',
   PenaliztionClassId: '',
   PenaliztionClass: '',
   Description: '',
-  State: EDITABLE_STATE,
-  Creator: '',
-  CreatorName: null,
-  CreateTime: null,
-  LastModifier: null,
-  LastModifierName: null,
-  LastModifyTime: null,
-  Auditor: null,
-  AuditorName: null,
-  AuditTime: null,
-  StateChanged: 0,
-  TimeStamp: null,
-  ChangeType: 0,
-  iState: 1,
 });
 
 const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
@@ -256,14 +221,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
       sql(ctx.db).insert.run({
         ...blank(BillCode, now),
         ...content,
-        RecordId: timeOrderedId(),
-        Creator: ctx.dealer.DealerId,
-        CreatorName: ctx.dealer.DealerName,
-        CreateTime: now,
-        LastModifier: ctx.dealer.DealerId,
-        LastModifierName: ctx.dealer.DealerName,
-        LastModifyTime: now,
-        TimeStamp: at.getTime().toString(16),
+        ...createdBy(ctx.dealer, now),
       });
       return true;
     },

@@ -5,11 +5,12 @@ import type { Order, OrderItem } from '@contract';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { callerRecord, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
 import { CART_ROWS, ownCartRow, removeCartRow } from './cart';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { createdBy, HEADER_COLUMNS, headerRecord, unsavedHeader, type HeaderRow } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { BAD_PAY_TYPE, PAY_TYPES, payAccountInfo, payingAccount, payInfoFor, payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { BizError } from './errors';
@@ -44,22 +45,7 @@ interface PendingLine extends OrderItem {
 }
 
 /** A row of `orders`: the record's members as stored, booleans as 0/1 and dates in UTC. */
-export interface OrderRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  Remark: string | null;
-  State: number;
-  StateChanged: number;
-  TimeStamp: string | null;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  ChangeType: number;
-  iState: number;
+export interface OrderRow extends HeaderRow {
   DealerId: string;
   DealerCode: string | null;
   DealerName: string | null;
@@ -90,24 +76,18 @@ export interface OrderRow {
 }
 
 export const ORDER_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
-  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'DealerId',
-  'DealerCode', 'DealerName', 'DealerIdSend', 'DealerCodeSend', 'DealerNameSend', 'Address', 'LinkMan', 'Mobile',
-  'Amount', 'DiliveryMode', 'IsPay', 'IsPayReturn', 'PayType', 'ReceiveAccountInfo', 'PayBank', 'PayAccountNo',
-  'PayAccountName', 'PayAccountInfo', 'FreightInfo', 'SendTime', 'ReceiveConfirmTime', 'ReturnTime', 'ReturnReason',
-  'ReturnFreightInfo', 'ReturnConfirmTime', 'LevelId',
+  ...HEADER_COLUMNS, 'DealerId', 'DealerCode', 'DealerName', 'DealerIdSend', 'DealerCodeSend', 'DealerNameSend', 'Address',
+  'LinkMan', 'Mobile', 'Amount', 'DiliveryMode', 'IsPay', 'IsPayReturn', 'PayType', 'ReceiveAccountInfo', 'PayBank',
+  'PayAccountNo', 'PayAccountName', 'PayAccountInfo', 'FreightInfo', 'SendTime', 'ReceiveConfirmTime', 'ReturnTime',
+  'ReturnReason', 'ReturnFreightInfo', 'ReturnConfirmTime', 'LevelId',
 ] as const satisfies readonly (keyof OrderRow)[];
 
 const ITEM_COLUMNS = ['DtlId', 'RecordId', 'seq', 'ProductId', 'ProductCode', 'ProductName', 'UnitName', 'Qty', 'Price', 'Amount'];
 type ItemRow = PendingLine & { DtlId: string; RecordId: string; seq: number };
 
 const sql = statements((db) => ({
-  insertOrder: db.prepare<[OrderRow]>(
-    `INSERT INTO orders (${ORDER_COLUMNS.join(', ')}) VALUES (${ORDER_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
-  insertItem: db.prepare<[ItemRow]>(
-    `INSERT INTO order_items (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
+  insertOrder: db.prepare<[OrderRow]>(insertSql('orders', ORDER_COLUMNS)),
+  insertItem: db.prepare<[ItemRow]>(insertSql('order_items', ITEM_COLUMNS)),
   // the buyer's or the seller's, never a third dealer's
   visible: db.prepare<[{ RecordId: string; me: string }], OrderRow>(
     `SELECT ${ORDER_COLUMNS.join(', ')} FROM orders WHERE RecordId = @RecordId AND (DealerId = @me OR DealerIdSend = @me)`,
@@ -131,22 +111,7 @@ const defaults = keptDefaults<PendingOrder>({
 export function orderRecord(row: OrderRow, items: OrderItem[], offsetMinutes: number): Order {
   const date = (v: string | null) => formatDateTime(v, offsetMinutes);
   return {
-    RecordId: row.RecordId,
-    BillCode: row.BillCode,
-    BillDate: date(row.BillDate) ?? '',
-    Remark: row.Remark,
-    State: row.State,
-    StateChanged: row.StateChanged !== 0,
-    TimeStamp: row.TimeStamp,
-    Creator: row.Creator,
-    CreatorName: row.CreatorName,
-    CreateTime: date(row.CreateTime),
-    LastModifier: row.LastModifier,
-    LastModifierName: row.LastModifierName,
-    LastModifyTime: date(row.LastModifyTime),
-    ChangeType: row.ChangeType,
-    IdValues: [row.RecordId],
-    iState: row.iState,
+    ...headerRecord(row, offsetMinutes),
     Items: items,
     DealerId: row.DealerId,
     DealerCode: row.DealerCode ?? '',
@@ -230,21 +195,7 @@ function defaultOrder(ctx: CallerContext, wanted: Wanted[]): Order {
 /** The members of an order that come from the service's copy: header, parties, amount, nothing done yet. */
 function unsaved(BillCode: string, pending: PendingOrder & { billDate: string }, buyer: DealerRow, seller: DealerRow) {
   return {
-    RecordId: '',
-    BillCode,
-    BillDate: pending.billDate,
-    Remark: '',
-    State: 0,
-    StateChanged: 0,
-    TimeStamp: null,
-    Creator: null,
-    CreatorName: null,
-    CreateTime: null,
-    LastModifier: null,
-    LastModifierName: null,
-    LastModifyTime: null,
-    ChangeType: 0,
-    iState: 1,
+    ...unsavedHeader(BillCode, pending.billDate),
     DealerId: buyer.DealerId,
     DealerCode: buyer.DealerNo,
     DealerName: buyer.DealerName,
@@ -350,19 +301,12 @@ const orderMethods: RpcPlugin = (rpc) => {
       const buyer = callerRecord(db, dealer);
       const seller = getDealer(db, pending.seller);
       if (!seller) throw new Error(`the seller of default order ${code} is gone`);
-      const now = clock.now().toISOString();
-      const RecordId = timeOrderedId();
+      const created = createdBy(buyer, clock.now().toISOString());
+      const { RecordId } = created;
       s.insertOrder.run({
         ...unsaved(code, pending, buyer, seller),
-        RecordId,
+        ...created,
         Remark: trimmed(Bill.Remark),
-        TimeStamp: Date.parse(now).toString(16),
-        Creator: buyer.DealerId,
-        CreatorName: buyer.DealerName,
-        CreateTime: now,
-        LastModifier: buyer.DealerId,
-        LastModifierName: buyer.DealerName,
-        LastModifyTime: now,
         ...contact,
         DiliveryMode: deliveryMode,
         IsPay: isPay ? 1 : 0,
