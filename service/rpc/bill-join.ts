@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BillJoin, BillJoinPhotos, ListResult } from '@contract';
 import * as z from 'zod';
-import { rules } from '../../app/components/input-box/rules';
+import { BAD_PASSWORD, isTooLongPassword, PASSWORD_CHARS, PASSWORD_MAX } from '@contract/rules/password';
 import { formatDateTime, parseDateInput } from '../dates';
 import type { Db } from '../db/database';
 import { insertSql, statements } from '../db/statements';
@@ -32,8 +32,6 @@ export const JOIN_PREFIX = 'JM';
  * password may hold, so no chosen password is mistaken for it.
  */
 export const PASSWORD_KEPT = '••••••••';
-/** The sign-in box takes no longer password. */
-export const PASSWORD_MAX = 32;
 
 /** States in which a bill still stands for its new dealer: its ID-card number is taken. */
 export const OPEN_STATES = [0, 1, 2] as const;
@@ -44,7 +42,6 @@ export const SEXES = [0, 1] as const;
 export const BAD_SEX = '性别不正确';
 export const ID_CARD_TAKEN = '该身份证号已有经销商或加盟单使用';
 export const UNKNOWN_PHOTO = '身份证照片不存在，请重新上传';
-export const BAD_PASSWORD = '密码只能输入中文、数字和字母';
 export const LONG_PASSWORD = `密码不能超过 ${PASSWORD_MAX} 个字符`;
 export const NO_DEALER_NUMBER = '无法分配经销商编号';
 
@@ -325,8 +322,8 @@ function detailsOf(form: JoinForm, offsetMinutes: number): Details {
 
 /** Why a password cannot be the new dealer's, or undefined; the empty one is no password yet. */
 function passwordProblem(password: string): string | undefined {
-  if ([...password].length > PASSWORD_MAX) return LONG_PASSWORD;
-  if (!rules.isChineseEnlishAndNumber(password)) return BAD_PASSWORD;
+  if (isTooLongPassword(password)) return LONG_PASSWORD;
+  if (!PASSWORD_CHARS.test(password)) return BAD_PASSWORD;
   return undefined;
 }
 
