@@ -25,6 +25,16 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // the service depends on no part of the app: what both programs run lives in contract/rules/
+    files: ['service/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/|(^|/)app/', message: 'the service imports nothing of app/; shared rules go in contract/rules/' }] },
+      ],
+    },
+  },
+  {
     // the wire contract is types only and stands on its own: both programs import it, it imports neither
     files: ['contract/**'],
     ignores: ['contract/rules/**'],

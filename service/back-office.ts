@@ -2,6 +2,7 @@
 // audited, completed or voided, a leaving dealer's deposit is returned, penalty requests are audited.
 // The app has no screen for these; browser tests drive them here. Off unless the settings turn it on.
 import { randomUUID } from 'node:crypto';
+import { DETAIL_MEMBERS } from '@contract/rules/dealer';
 import type { Statement } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from './db/database';
@@ -45,12 +46,8 @@ export const ID_CARD_HELD = '该身份证号已有经销商使用';
 /** A move the back office refuses, answered with its reason. */
 class Refused extends Error {}
 
-// members the new dealer takes from its joining bill as they stand
-const COPIED = [
-  'AboveDealerId', 'DealerNo', 'BirthDay', 'NativePlace', 'Sex', 'HasMarried', 'SpouseName', 'SpouseIDCard',
-  'EducationLevel', 'HomeAddress', 'PostCode', 'Tel', 'Email', 'Mobile', 'LinkMan', 'LinkManTel', 'Relationship', 'Bank',
-  'AccountNo', 'AccountName', 'AlipayAccNo', 'MicromsgNo',
-] as const;
+// the details the new dealer takes from its joining bill as they stand; its name and ID-card number are cleaned
+const COPIED = DETAIL_MEMBERS.filter((m) => m !== 'DealerName' && m !== 'IDCardNo');
 const DEALER_COLUMNS = [
   ...COPIED, 'DealerId', 'DealerName', 'IDCardNo', 'AboveDealerNo', 'AboveDealerName', 'JoinDate', 'State', 'Locked',
   'LevelId', 'Used', 'ChangeType', 'password_hash', 'password_salt', 'created_at', 'updated_at',

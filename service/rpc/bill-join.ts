@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BillJoin, BillJoinPhotos, ListResult } from '@contract';
+import type { BillJoin, BillJoinPhotos, DealerDetails, ListResult } from '@contract';
+import { blankDetails, DETAIL_MEMBERS, detailsOf, type DetailMember } from '@contract/rules/dealer';
 import * as z from 'zod';
 import { BAD_PASSWORD, isTooLongPassword, PASSWORD_CHARS, PASSWORD_MAX } from '@contract/rules/password';
 import { formatDateTime, parseDateInput } from '../dates';
@@ -16,7 +17,7 @@ import { hashPasswordAsync, type PasswordHash } from '../passwords';
 import { spendBudget } from '../rate-limits';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
-import { createdBy } from './document-steps/header';
+import { AUDIT_COLUMNS, createdBy, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { refusals, STATE_CHANGED } from './document-steps/state-moves';
@@ -50,52 +51,18 @@ export const FIRST_DEALER_NO = 3001;
 const DEALER_NO_COUNTER = 'dealer_no';
 
 /** A row of `bill_join`: the record's members as stored, flags as 0/1 and dates in UTC. */
-export interface BillJoinRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  AboveDealerId: string | null;
+export interface BillJoinRow
+  extends Omit<HeaderRow, 'Creator'>,
+    AuditRow,
+    Omit<DealerDetails, 'DealerNo' | 'DealerName' | 'HasMarried'> {
+  /** "" in a default bill. */
+  Creator: string;
   DealerNo: string | null;
   DealerName: string | null;
-  BirthDay: string | null;
-  NativePlace: string | null;
-  IDCardNo: string | null;
-  Sex: number;
   HasMarried: number;
-  SpouseName: string | null;
-  SpouseIDCard: string | null;
-  EducationLevel: string | null;
-  HomeAddress: string | null;
-  PostCode: string | null;
-  Tel: string | null;
-  Email: string | null;
-  Mobile: string | null;
-  LinkMan: string | null;
-  LinkManTel: string | null;
-  Relationship: string | null;
-  Bank: string | null;
-  AccountNo: string | null;
-  AccountName: string | null;
-  AlipayAccNo: string | null;
-  MicromsgNo: string | null;
-  Remark: string | null;
   DealerId: string | null;
-  State: number;
-  Creator: string;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  Auditor: string | null;
-  AuditorName: string | null;
-  AuditTime: string | null;
-  StateChanged: number;
-  TimeStamp: string | null;
   FrontImageFileName: string | null;
   BackImageFileName: string | null;
-  ChangeType: number;
-  iState: number;
   AboveNo: string | null;
   AboveName: string | null;
   /** Whether a password hash is stored; the hash itself never leaves the database through a list. */
@@ -104,25 +71,23 @@ export interface BillJoinRow {
 
 // in the record's order; the hash is read only where it is needed
 export const BILL_JOIN_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'AboveDealerId', 'DealerNo', 'DealerName', 'BirthDay', 'NativePlace', 'IDCardNo',
-  'Sex', 'HasMarried', 'SpouseName', 'SpouseIDCard', 'EducationLevel', 'HomeAddress', 'PostCode', 'Tel', 'Email',
-  'Mobile', 'LinkMan', 'LinkManTel', 'Relationship', 'Bank', 'AccountNo', 'AccountName', 'AlipayAccNo', 'MicromsgNo',
-  'Remark', 'DealerId', 'State', 'Creator', 'CreatorName', 'CreateTime', 'LastModifier', 'LastModifierName',
-  'LastModifyTime', 'Auditor', 'AuditorName', 'AuditTime', 'StateChanged', 'TimeStamp', 'FrontImageFileName',
-  'BackImageFileName', 'ChangeType', 'iState', 'AboveNo', 'AboveName',
+  'RecordId', 'BillCode', 'BillDate', ...DETAIL_MEMBERS, 'Remark', 'DealerId', 'State', 'Creator', 'CreatorName',
+  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', ...AUDIT_COLUMNS, 'StateChanged', 'TimeStamp',
+  'FrontImageFileName', 'BackImageFileName', 'ChangeType', 'iState', 'AboveNo', 'AboveName',
 ] as const satisfies readonly (keyof BillJoinRow)[];
 
 const SELECTED = `${BILL_JOIN_COLUMNS.join(', ')}, password_hash IS NOT NULL AS has_password`;
 
-/** The members the form edits, as they are stored. */
-const DETAIL_MEMBERS = [
-  'DealerName', 'NativePlace', 'IDCardNo', 'SpouseName', 'SpouseIDCard', 'EducationLevel', 'HomeAddress', 'PostCode',
-  'Tel', 'Email', 'Mobile', 'LinkMan', 'LinkManTel', 'Relationship', 'Bank', 'AccountNo', 'AccountName', 'AlipayAccNo',
-  'MicromsgNo', 'Remark',
-] as const;
-type DetailMember = (typeof DETAIL_MEMBERS)[number];
+// The members the form edits are the details' texts and the remark; the superior, the new dealer's
+// number and the members that are no text are not among them.
+const NOT_EDITED_TEXTS = ['AboveDealerId', 'DealerNo', 'BirthDay', 'Sex', 'HasMarried'] as const;
+type EditedText = Exclude<DetailMember, (typeof NOT_EDITED_TEXTS)[number]> | 'Remark';
+const EDITED_TEXTS: readonly EditedText[] = [
+  ...DETAIL_MEMBERS.filter((m): m is Exclude<DetailMember, (typeof NOT_EDITED_TEXTS)[number]> => !(NOT_EDITED_TEXTS as readonly string[]).includes(m)),
+  'Remark',
+];
 
-interface Details extends Record<DetailMember, string> {
+interface Details extends Record<EditedText, string> {
   BirthDay: string | null;
   Sex: number;
   FrontImageFileName: string | null;
@@ -135,7 +100,7 @@ const lists = documentLists<BillJoinRow, 'creator'>(
   { creator: 'Creator = @me' },
 );
 
-const DETAIL_SET = [...DETAIL_MEMBERS, 'BirthDay', 'Sex', 'FrontImageFileName', 'BackImageFileName']
+const DETAIL_SET = [...EDITED_TEXTS, 'BirthDay', 'Sex', 'FrontImageFileName', 'BackImageFileName']
   .map((c) => `${c} = @${c}`)
   .join(', ');
 
@@ -216,30 +181,11 @@ export function billJoinRecord(row: BillJoinRow, offsetMinutes: number): BillJoi
     RecordId: row.RecordId,
     BillCode: row.BillCode,
     BillDate: date(row.BillDate) ?? '',
-    AboveDealerId: row.AboveDealerId,
+    ...detailsOf(row),
     DealerNo: row.DealerNo ?? '',
     DealerName: row.DealerName ?? '',
     BirthDay: dayText(row.BirthDay, offsetMinutes),
-    NativePlace: row.NativePlace,
-    IDCardNo: row.IDCardNo,
-    Sex: row.Sex,
     HasMarried: row.HasMarried !== 0,
-    SpouseName: row.SpouseName,
-    SpouseIDCard: row.SpouseIDCard,
-    EducationLevel: row.EducationLevel,
-    HomeAddress: row.HomeAddress,
-    PostCode: row.PostCode,
-    Tel: row.Tel,
-    Email: row.Email,
-    Mobile: row.Mobile,
-    LinkMan: row.LinkMan,
-    LinkManTel: row.LinkManTel,
-    Relationship: row.Relationship,
-    Bank: row.Bank,
-    AccountNo: row.AccountNo,
-    AccountName: row.AccountName,
-    AlipayAccNo: row.AlipayAccNo,
-    MicromsgNo: row.MicromsgNo,
     Password: row.has_password ? PASSWORD_KEPT : '',
     Remark: row.Remark,
     DealerId: row.DealerId,
@@ -281,11 +227,11 @@ async function photoText(filesDir: string, name: string | null): Promise<string>
 // What a save reads of the form's record: numbers, parties, states, the photos' texts and the
 // bookkeeping members are the service's and not read.
 const detailTexts = Object.fromEntries(
-  DETAIL_MEMBERS.map((m) => [
+  EDITED_TEXTS.map((m) => [
     m,
     formText(m === 'Email' || m === 'AlipayAccNo' ? EMAIL_TEXT : m === 'HomeAddress' || m === 'Remark' ? LONG_TEXT : SHORT_TEXT).optional(),
   ]),
-) as Record<DetailMember, z.ZodOptional<ReturnType<typeof formText>>>;
+) as Record<EditedText, z.ZodOptional<ReturnType<typeof formText>>>;
 
 const joinForm = z.object({
   ...detailTexts,
@@ -307,8 +253,8 @@ const updateForm = joinForm.extend({
 const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 
 /** The form's members as they are stored: texts trimmed, the birthday as an instant, no photo as null. */
-function detailsOf(form: JoinForm, offsetMinutes: number): Details {
-  const texts = Object.fromEntries(DETAIL_MEMBERS.map((m) => [m, trimmed(form[m])])) as Record<DetailMember, string>;
+function editedDetails(form: JoinForm, offsetMinutes: number): Details {
+  const texts = Object.fromEntries(EDITED_TEXTS.map((m) => [m, trimmed(form[m])])) as Record<EditedText, string>;
   const sex = form.Sex === undefined || form.Sex === null || form.Sex === '' ? 0 : codeOf(form.Sex, SEXES, BAD_SEX);
   const photo = (v: string | null | undefined) => trimmed(v) || null;
   return {
@@ -407,13 +353,6 @@ const billJoinMethods: RpcPlugin = (rpc) => {
       return billJoinRecord(
         {
           ...unsaved(BillCode, billDate, dealerNo, dealer),
-          Creator: '',
-          CreatorName: null,
-          LastModifier: null,
-          LastModifierName: null,
-          CreateTime: null,
-          LastModifyTime: null,
-          TimeStamp: null,
           has_password: 0,
         },
         settings.dateOffsetMinutes,
@@ -429,7 +368,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     handler: async (ctx, { Bill }) => {
       const { db, dealer, settings } = ctx;
       await spendBudget(ctx, 'joinSaves');
-      const details = detailsOf(Bill, settings.dateOffsetMinutes);
+      const details = editedDetails(Bill, settings.dateOffsetMinutes);
       const password = trimmed(Bill.Password);
       checkPassword(password);
       const code = trimmed(Bill.BillCode);
@@ -465,7 +404,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     handler: async (ctx, { Bill }) => {
       const { db, dealer, settings } = ctx;
       await spendBudget(ctx, 'joinSaves');
-      const details = detailsOf(Bill, settings.dateOffsetMinutes);
+      const details = editedDetails(Bill, settings.dateOffsetMinutes);
       const password = trimmed(Bill.Password);
       const keep = password === PASSWORD_KEPT;
       if (!keep) checkPassword(password);
@@ -514,44 +453,16 @@ function unsaved(
   above: Pick<CallerContext['dealer'], 'DealerId' | 'DealerNo' | 'DealerName'>,
 ) {
   return {
-    RecordId: '',
-    BillCode,
-    BillDate: billDate,
+    ...unsavedHeader(BillCode, billDate),
+    ...NOT_AUDITED,
+    ...blankDetails(),
+    Creator: '',
     AboveDealerId: above.DealerId,
     DealerNo: dealerNo,
-    DealerName: '',
-    BirthDay: null,
-    NativePlace: '',
-    IDCardNo: '',
-    Sex: 0,
     HasMarried: 0,
-    SpouseName: '',
-    SpouseIDCard: '',
-    EducationLevel: '',
-    HomeAddress: '',
-    PostCode: '',
-    Tel: '',
-    Email: '',
-    Mobile: '',
-    LinkMan: '',
-    LinkManTel: '',
-    Relationship: '',
-    Bank: '',
-    AccountNo: '',
-    AccountName: '',
-    AlipayAccNo: '',
-    MicromsgNo: '',
-    Remark: '',
     DealerId: null,
-    State: 0,
-    Auditor: null,
-    AuditorName: null,
-    AuditTime: null,
-    StateChanged: 0,
     FrontImageFileName: null,
     BackImageFileName: null,
-    ChangeType: 0,
-    iState: 1,
     AboveNo: above.DealerNo,
     AboveName: above.DealerName,
   } satisfies Partial<BillJoinRow>;

@@ -1,53 +1,23 @@
 // The blank dealer record and the dealer's code tables.
 import type { Dealer } from '@contract';
+import { alipayInfo, bankInfo, blankDealer as blankRecord, micromsgInfo } from '@contract/rules/dealer';
 import { codeText } from './codes';
 
 const PLACEHOLDER_DATE = '2020-02-15T10:18:41.13493+08:00';
 
+/** What the profile holds until the service's record arrives. */
 export function blankDealer(): Dealer {
+  const blank = blankRecord();
   return {
-    DealerId: '',
-    AboveDealerId: '',
-    DealerNo: '',
-    DealerName: '',
+    ...blank,
     BirthDay: PLACEHOLDER_DATE,
-    NativePlace: '',
-    IDCardNo: '',
-    Sex: 0,
-    HasMarried: false,
-    SpouseName: '',
-    SpouseIDCard: '',
-    EducationLevel: '',
-    HomeAddress: '',
-    PostCode: '',
-    Tel: '',
-    Email: '',
-    Mobile: '',
-    LinkMan: '',
-    LinkManTel: '',
-    Relationship: '',
-    Bank: '',
-    AccountNo: '',
-    AccountName: '',
-    AlipayAccNo: '',
-    MicromsgNo: '',
-    Remark: '',
     JoinDate: PLACEHOLDER_DATE,
     DimissionDate: PLACEHOLDER_DATE,
-    State: 0,
-    Password: '',
-    Locked: false,
-    LevelId: '',
-    Used: false,
     LevelValidDate: PLACEHOLDER_DATE,
     DealerLevel: 1,
-    AboveDealerNo: '',
-    AboveDealerName: '',
-    BankInfo: '无银行账号',
-    AlipayInfo: '无支付宝账号',
-    MicromsgInfo: '无微信账号',
-    IdValues: [''],
-    ChangeType: 0,
+    BankInfo: bankInfo(blank),
+    AlipayInfo: alipayInfo(blank),
+    MicromsgInfo: micromsgInfo(blank),
   };
 }
 

@@ -2,7 +2,8 @@
 // the receiver's stored accounts as they stand, never taken from the form's text.
 import type { PayInfo } from '@contract';
 import type { Db } from '../../db/database';
-import { alipayInfo, bankInfo, companyOf, getDealer, micromsgInfo, type DealerRow } from '../../dealers';
+import { alipayInfo, bankInfo, micromsgInfo } from '@contract/rules/dealer';
+import { companyOf, getDealer, type DealerRow } from '../../dealers';
 import { BizError } from '../errors';
 import { codeOf, type TypedNumber } from '../inputs';
 
