@@ -2,6 +2,7 @@
 // audited, completed or voided, a leaving dealer's deposit is returned, penalty requests are audited.
 // The app has no screen for these; browser tests drive them here. Off unless the settings turn it on.
 import { randomUUID } from 'node:crypto';
+import { AccountType } from '@contract/rules/codes';
 import { DETAIL_MEMBERS } from '@contract/rules/dealer';
 import type { Statement } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -81,7 +82,7 @@ const sql = statements((db) => {
     insertDealer: db.prepare<[Record<string, unknown>]>(insertSql('dealers', DEALER_COLUMNS)),
     account: db.prepare<[string, number]>('INSERT INTO accounts (DealerId, AccountType, Amount, ReservedAmount) VALUES (?, ?, 0, 0)'),
     joined: db.prepare<[string, string]>('UPDATE bill_join SET DealerId = ? WHERE RecordId = ?'),
-    depositReturned: db.prepare<[string]>('UPDATE pay_return_items SET returned = 1 WHERE RecordId = ? AND AccountType = 1'),
+    depositReturned: db.prepare<[string]>(`UPDATE pay_return_items SET returned = 1 WHERE RecordId = ? AND AccountType = ${AccountType.Deposit}`),
   };
 });
 
@@ -122,7 +123,7 @@ function openDealer(db: Db, recordId: string, now: string): string {
     created_at: now,
     updated_at: now,
   });
-  for (const type of [0, 1, 2]) s.account.run(DealerId, type);
+  for (const type of Object.values(AccountType)) s.account.run(DealerId, type);
   s.joined.run(DealerId, recordId);
   return DealerId;
 }

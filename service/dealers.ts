@@ -1,5 +1,6 @@
 // The dealer as stored and as the app receives it.
 import type { Dealer } from '@contract';
+import { DealerState } from '@contract/rules/codes';
 import { alipayInfo, bankInfo, blankDealer, detailsOf, micromsgInfo } from '@contract/rules/dealer';
 import type { Db } from './db/database';
 import { statements } from './db/statements';
@@ -51,7 +52,7 @@ const sql = statements((db) => ({
     `SELECT d.DealerId, d.DealerNo, d.DealerName, d.can_pay, t.last_used_at AS token_used_at
      FROM tokens t
      JOIN dealers d ON d.DealerId = t.dealer_id
-     WHERE t.token = ? AND t.revoked_at IS NULL AND t.last_used_at > ? AND d.Locked = 0 AND d.State <> -1`,
+     WHERE t.token = ? AND t.revoked_at IS NULL AND t.last_used_at > ? AND d.Locked = 0 AND d.State <> ${DealerState.Left}`,
   ),
   // conditional, so parallel calls of one token write it once
   touchToken: db.prepare<[number, string, number]>(

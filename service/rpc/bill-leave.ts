@@ -3,6 +3,7 @@
 // the company. The returning dealers approve their goods money; the leaving dealer's final confirmation
 // ends its membership and every session it has.
 import type { BillLeave, ListResult, PayReturnItem } from '@contract';
+import { AccountType, DealerState, PayType } from '@contract/rules/codes';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
 import type { Db } from '../db/database';
@@ -30,8 +31,8 @@ export const RETURN_AMOUNT_MISMATCH = '退款金额与应退金额不符';
 
 /** The states of a bill still under way: a dealer files one at a time. */
 export const OPEN_STATES = [0, 1, 2, 4] as const;
-const GOODS_MONEY = 0;
-const DEPOSIT = 1;
+const GOODS_MONEY = AccountType.Goods;
+const DEPOSIT = AccountType.Deposit;
 
 /** A row of `bill_leave`: the record's members as stored, the flag as 0/1 and dates in UTC. */
 export interface BillLeaveRow extends HeaderRow {
@@ -90,11 +91,13 @@ const sql = statements((db) => ({
   ),
   leaver: db.prepare<[string], { DealerId: string; State: number }>('SELECT DealerId, State FROM bill_leave WHERE RecordId = ?'),
   dealerBack: db.prepare<[{ id: string; now: string }]>(
-    'UPDATE dealers SET State = 0, updated_at = @now WHERE DealerId = @id AND State = 4',
+    `UPDATE dealers SET State = ${DealerState.Active}, updated_at = @now WHERE DealerId = @id AND State = ${DealerState.Leaving}`,
   ),
-  dealerLeaving: db.prepare<[{ id: string; now: string }]>('UPDATE dealers SET State = 4, updated_at = @now WHERE DealerId = @id'),
+  dealerLeaving: db.prepare<[{ id: string; now: string }]>(
+    `UPDATE dealers SET State = ${DealerState.Leaving}, updated_at = @now WHERE DealerId = @id`,
+  ),
   dealerGone: db.prepare<[{ id: string; now: string }]>(
-    'UPDATE dealers SET State = -1, DimissionDate = @now, updated_at = @now WHERE DealerId = @id',
+    `UPDATE dealers SET State = ${DealerState.Left}, DimissionDate = @now, updated_at = @now WHERE DealerId = @id`,
   ),
   revokeAll: db.prepare<[{ id: string; now: string }]>(
     'UPDATE tokens SET revoked_at = @now WHERE dealer_id = @id AND revoked_at IS NULL',
@@ -214,7 +217,7 @@ function newItems(db: Db, leaver: DealerRow, recordId: string, now: string): Pay
     DealerId: by.DealerId,
     DealerCode: by.DealerNo,
     DealerName: by.DealerName,
-    PayType: 0,
+    PayType: PayType.Cash,
     ReceiveAccountInfo: '',
     PayBank: '',
     PayAccountNo: '',
@@ -268,7 +271,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       const { db } = ctx;
       const leaver = callerRecord(db, ctx.dealer);
       if (sql(db).open.get(leaver.DealerId) !== undefined) throw new BizError(OPEN_LEAVE_BILL);
-      if (leaver.State !== 0) throw new BizError(MAY_NOT_LEAVE);
+      if (leaver.State !== DealerState.Active) throw new BizError(MAY_NOT_LEAVE);
       const at = clock.now();
       const now = at.toISOString();
       const RecordId = timeOrderedId();
@@ -358,13 +361,13 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       if (!leaver) throw new Error(`the leaving dealer of bill ${RecordId} is gone`);
       // the account the money goes to is the leaving dealer's as it stands now, not the form's text;
       // the paying account members a method does not use are not kept
-      const bank = payType === 1;
+      const bank = payType === PayType.BankTransfer;
       sql(db).storeReturn.run({
         DtlId: item.DtlId,
         PayType: payType,
         ReceiveAccountInfo: receivingAccount(payType, leaver),
         PayBank: bank ? trimmed(ReturnInfo.PayBank) : '',
-        PayAccountNo: payType === 0 ? '' : trimmed(ReturnInfo.PayAccountNo),
+        PayAccountNo: payType === PayType.Cash ? '' : trimmed(ReturnInfo.PayAccountNo),
         PayAccountName: bank ? trimmed(ReturnInfo.PayAccountName) : '',
       });
       return true;

@@ -1,6 +1,7 @@
 // "Businese.BillPayReturnDAL": money a dealer pays back to a member it names by dealer number. The form
 // sends its texts as typed; the member is found by the service, never taken from the record.
 import type { BillPayReturn, ListResult } from '@contract';
+import { AccountType, PayType } from '@contract/rules/codes';
 import * as z from 'zod';
 import { insertSql, statements } from '../db/statements';
 import { callerRecord, getDealerByNo } from '../dealers';
@@ -89,8 +90,8 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
           RcvDealerId: '',
           RcvDealerCode: '',
           RcvDealerName: '',
-          AccountType: 0,
-          PayType: 3,
+          AccountType: AccountType.Goods,
+          PayType: PayType.WeChat,
           ReceiveAccountInfo: '',
           PayBank: '',
           PayAccountNo: '',
@@ -127,7 +128,7 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
         RcvDealerId: member.DealerId,
         RcvDealerCode: member.DealerNo,
         RcvDealerName: member.DealerName,
-        AccountType: 0,
+        AccountType: AccountType.Goods,
         PayType: payType,
         ReceiveAccountInfo: asSent(Bill.ReceiveAccountInfo),
         PayBank: asSent(Bill.PayBank),

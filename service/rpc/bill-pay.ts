@@ -1,6 +1,7 @@
 // "Businese.BillPayDAL": money a dealer pays to its superior (the company at the top), goods money or a
 // deposit. Payer and receiver are the service's, never the form's; the receipt credits the payer.
 import type { BillPay, ListResult } from '@contract';
+import { AccountType, PayType } from '@contract/rules/codes';
 import * as z from 'zod';
 import { insertSql, statements } from '../db/statements';
 import { callerRecord, getDealer, getDealerByNo, type DealerRow } from '../dealers';
@@ -17,7 +18,7 @@ import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const PAY_PREFIX = 'FK';
-export const ACCOUNT_TYPES = [0, 1, 2] as const;
+export const ACCOUNT_TYPES: readonly number[] = Object.values(AccountType);
 export const BAD_ACCOUNT_TYPE = '款项性质不正确';
 export const MAY_NOT_PAY = '您没有录入付款单的权限';
 export const REPAY_DEALER_NEEDED = '请输入代交保证金的经销商编号';
@@ -66,7 +67,7 @@ function listOf(ctx: CallerContext, side: Side, filter: DocumentFilter): ListRes
 
 /** The amount a new bill of the kind starts with. */
 function presetAmount(ctx: CallerContext, payer: DealerRow, accountType: number): number {
-  if (accountType === 0) return PRESET_GOODS_MONEY;
+  if (accountType === AccountType.Goods) return PRESET_GOODS_MONEY;
   const deposit = payer.LevelId ? sql(ctx.db).deposit.get(payer.LevelId) : null;
   return deposit && deposit > 0 ? money(deposit) : PRESET_DEPOSIT;
 }
@@ -133,8 +134,8 @@ const billPayMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPayDAL.CreateDefault', {
     public: false,
     params: z.object({ AccountType: typedNumber }),
-    handler: (ctx, { AccountType }) => {
-      const accountType = codeOf(AccountType ?? 0, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
+    handler: (ctx, { AccountType: sent }) => {
+      const accountType = codeOf(sent ?? AccountType.Goods, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
       const payer = callerRecord(ctx.db, ctx.dealer);
       const receiver = sellerOf(ctx.db, payer);
       const { BillCode, billDate } = pending.hand(ctx, clock.now(), { receiver: receiver.DealerId });
@@ -142,7 +143,7 @@ const billPayMethods: RpcPlugin = (rpc) => {
         ...unsaved(BillCode, billDate, payer, receiver),
         Amount: presetAmount(ctx, payer, accountType),
         AccountType: accountType,
-        PayType: 3,
+        PayType: PayType.WeChat,
       };
       return billPayRecord(row, ctx.settings.dateOffsetMinutes);
     },
@@ -151,9 +152,9 @@ const billPayMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPayDAL.GetDefaultPayInfo', {
     public: false,
     params: z.object({ PayType: typedNumber, AccountType: typedNumber }),
-    handler: ({ db, dealer }, { PayType, AccountType }) => {
-      const payType = payTypeOf(PayType);
-      codeOf(AccountType ?? 0, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
+    handler: ({ db, dealer }, params) => {
+      const payType = payTypeOf(params.PayType);
+      codeOf(params.AccountType ?? AccountType.Goods, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
       const payer = callerRecord(db, dealer);
       return payInfoFor(payType, sellerOf(db, payer), payer);
     },
@@ -170,7 +171,7 @@ const billPayMethods: RpcPlugin = (rpc) => {
       const payType = payTypeOf(Bill.PayType);
       const pay = payingAccount(Bill);
       let repay: DealerRow | undefined;
-      if (accountType === 2) {
+      if (accountType === AccountType.DepositForOther) {
         repay = getDealerByNo(db, trimmed(Bill.RepayDealerCode));
         if (!repay || repay.DealerId === dealer.DealerId) throw new BizError(REPAY_DEALER_NEEDED);
       }

@@ -2,6 +2,7 @@
 // and one order by id. The service keeps its own copy of each default order it hands out, and the
 // save takes lines, prices, amount and seller from that copy, never from the record sent back.
 import type { Order, OrderItem } from '@contract';
+import { PayType } from '@contract/rules/codes';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
 import type { Db } from '../db/database';
@@ -183,7 +184,7 @@ function defaultOrder(ctx: CallerContext, wanted: Wanted[]): Order {
     Mobile: '',
     DiliveryMode: 0,
     IsPay: 0,
-    PayType: 0,
+    PayType: PayType.Cash,
     ReceiveAccountInfo: '',
     PayBank: '',
     PayAccountNo: '',
@@ -289,11 +290,11 @@ const orderMethods: RpcPlugin = (rpc) => {
       const contact = { Address: trimmed(Bill.Address), LinkMan: trimmed(Bill.LinkMan), Mobile: trimmed(Bill.Mobile) };
       if (contact.LinkMan === '' && contact.Mobile === '') throw new BizError('请选择收货地址');
       const deliveryMode = codeOr(Bill.DiliveryMode, 0, DELIVERY_MODES, BAD_DELIVERY);
-      const payType = codeOr(Bill.PayType, 0, PAY_TYPES, BAD_PAY_TYPE);
+      const payType = codeOr(Bill.PayType, PayType.Cash, PAY_TYPES, BAD_PAY_TYPE);
       const isPay = Bill.IsPay ?? false;
       const pay = payingAccount(Bill);
-      if (isPay && payType === 1 && (pay.bank === '' || pay.name === '')) throw new BizError('请输入付款银行和付款户名');
-      if (isPay && payType !== 0 && pay.no === '') throw new BizError('请输入付款账户');
+      if (isPay && payType === PayType.BankTransfer && (pay.bank === '' || pay.name === '')) throw new BizError('请输入付款银行和付款户名');
+      if (isPay && payType !== PayType.Cash && pay.no === '') throw new BizError('请输入付款账户');
 
       const s = sql(db);
       const code = Bill.BillCode.trim();

@@ -11,6 +11,7 @@ import { timeOrderedId } from '../ids';
 import { tagText, type RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { SHORT_TEXT, text } from './schemas';
+import { DealerState } from '@contract/rules/codes';
 import { BAD_PASSWORD, isTooLongPassword, PASSWORD_CHARS, PASSWORD_MAX } from '@contract/rules/password';
 import * as clock from '../clock';
 
@@ -119,7 +120,7 @@ const userMethods: RpcPlugin = (rpc) => {
       if (!dealer) throw new BizError('账号或密码错误');
       if (!matches) throw new BizError(attemptFailed(db, dealer.DealerId) ? GUARD_MESSAGE : '账号或密码错误');
       attemptPassed(db, dealer.DealerId);
-      if (dealer.State === -1) throw new BizError('该经销商已注销');
+      if (dealer.State === DealerState.Left) throw new BizError('该经销商已注销');
       if (dealer.Locked) throw new BizError('账号已锁定');
 
       const token = randomBytes(32).toString('hex');

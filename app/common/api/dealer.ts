@@ -1,6 +1,7 @@
 // The blank dealer record and the dealer's code tables.
 import type { Dealer } from '@contract';
 import { alipayInfo, bankInfo, blankDealer as blankRecord, micromsgInfo } from '@contract/rules/dealer';
+import type { DealerState } from '@contract/rules/codes';
 import { codeText } from './codes';
 
 const PLACEHOLDER_DATE = '2020-02-15T10:18:41.13493+08:00';
@@ -22,7 +23,12 @@ export function blankDealer(): Dealer {
 }
 
 /** Dealer state texts by code. */
-export const dealerStateText: Readonly<Record<number, string>> = { 0: '正常', 4: '注销中', '-1': '已注销' };
+// keyed by the codes as written, which the type check holds to the shared table: reading the table's
+// members here would keep this module in every chunk that imports the code tables' index
+export const dealerStateText: Readonly<Record<number, string>> = { 0: '正常', 4: '注销中', '-1': '已注销' } satisfies Record<
+  DealerState,
+  string
+>;
 
 /** Sex texts by code. */
 export const sexText: Readonly<Record<number, string>> = { 0: '男', 1: '女' };

@@ -1,13 +1,14 @@
 // Who a payment goes to and the accounts on both ends. The receiving account is always made again from
 // the receiver's stored accounts as they stand, never taken from the form's text.
 import type { PayInfo } from '@contract';
+import { DealerState, PayType } from '@contract/rules/codes';
 import type { Db } from '../../db/database';
 import { alipayInfo, bankInfo, micromsgInfo } from '@contract/rules/dealer';
 import { companyOf, getDealer, type DealerRow } from '../../dealers';
 import { BizError } from '../errors';
 import { codeOf, type TypedNumber } from '../inputs';
 
-export const PAY_TYPES = [0, 1, 2, 3] as const;
+export const PAY_TYPES: readonly number[] = Object.values(PayType);
 export const BAD_PAY_TYPE = '付款方式不正确';
 
 /** The pay type a form sent, or the refusal. */
@@ -20,7 +21,7 @@ export const payTypeOf = (value: TypedNumber): number => codeOf(value, PAY_TYPES
  */
 export function sellerOf(db: Db, buyer: DealerRow): DealerRow {
   const above = buyer.AboveDealerId ? getDealer(db, buyer.AboveDealerId) : undefined;
-  if (above && above.State !== -1) return above;
+  if (above && above.State !== DealerState.Left) return above;
   const company = companyOf(db);
   if (!company || company.DealerId === buyer.DealerId) throw new BizError('总部账号没有上级，不能下单');
   return company;
@@ -31,11 +32,11 @@ export type PayParty = Pick<DealerRow, 'DealerName' | 'Bank' | 'AccountNo' | 'Ac
 /** The receiver's account of one pay type as one text, from its stored accounts; none in cash. */
 export function receivingAccount(payType: number, receiver: PayParty): string {
   switch (payType) {
-    case 1:
+    case PayType.BankTransfer:
       return bankInfo(receiver);
-    case 2:
+    case PayType.Alipay:
       return alipayInfo(receiver);
-    case 3:
+    case PayType.WeChat:
       return micromsgInfo(receiver);
     default:
       return '';
@@ -45,9 +46,9 @@ export function receivingAccount(payType: number, receiver: PayParty): string {
 /** The seller's receiving account and the buyer's own paying account for one pay type. */
 export function payInfoFor(payType: number, seller: PayParty, buyer: PayParty): PayInfo {
   const paying: Record<number, [string | null, string | null, string | null]> = {
-    1: [buyer.Bank, buyer.AccountNo, buyer.AccountName],
-    2: ['', buyer.AlipayAccNo, buyer.DealerName],
-    3: ['', buyer.MicromsgNo, buyer.DealerName],
+    [PayType.BankTransfer]: [buyer.Bank, buyer.AccountNo, buyer.AccountName],
+    [PayType.Alipay]: ['', buyer.AlipayAccNo, buyer.DealerName],
+    [PayType.WeChat]: ['', buyer.MicromsgNo, buyer.DealerName],
   };
   const [PayBank, PayAccountNo, PayAccountName] = paying[payType] ?? ['', '', ''];
   return {
@@ -67,6 +68,6 @@ export function payingAccount(form: { PayBank?: string | null; PayAccountNo?: st
 
 /** The payer's paying account as one text: bank, name, account; none when not paying or in cash. */
 export function payAccountInfo(isPay: boolean, payType: number, bank: string, name: string, accountNo: string): string {
-  if (!isPay || payType === 0) return '';
+  if (!isPay || payType === PayType.Cash) return '';
   return [bank, name, accountNo].filter((t) => t !== '').join(' ');
 }
