@@ -17,7 +17,7 @@ import { hashPasswordAsync, type PasswordHash } from '../passwords';
 import { spendBudget } from '../rate-limits';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
-import { AUDIT_COLUMNS, createdBy, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
+import { AUDIT_COLUMNS, auditRecord, changesRecord, createdBy, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { refusals, STATE_CHANGED } from './document-steps/state-moves';
@@ -191,14 +191,8 @@ export function billJoinRecord(row: BillJoinRow, offsetMinutes: number): BillJoi
     DealerId: row.DealerId,
     State: row.State,
     Creator: row.Creator || null,
-    CreatorName: row.CreatorName,
-    CreateTime: date(row.CreateTime),
-    LastModifier: row.LastModifier,
-    LastModifierName: row.LastModifierName,
-    LastModifyTime: date(row.LastModifyTime),
-    Auditor: row.Auditor,
-    AuditorName: row.AuditorName,
-    AuditTime: date(row.AuditTime),
+    ...changesRecord(row, offsetMinutes),
+    ...auditRecord(row, offsetMinutes),
     StateChanged: row.StateChanged !== 0,
     TimeStamp: row.TimeStamp,
     FrontImageFileName: row.FrontImageFileName ?? '',
@@ -264,6 +258,12 @@ function editedDetails(form: JoinForm, offsetMinutes: number): Details {
     FrontImageFileName: photo(form.FrontImageFileName),
     BackImageFileName: photo(form.BackImageFileName),
   };
+}
+
+/** What a save does first: it spends the filer's budget of saves, then reads the form. */
+async function takeSave(ctx: CallerContext, form: JoinForm): Promise<{ details: Details; password: string }> {
+  await spendBudget(ctx, 'joinSaves');
+  return { details: editedDetails(form, ctx.settings.dateOffsetMinutes), password: trimmed(form.Password) };
 }
 
 /** Why a password cannot be the new dealer's, or undefined; the empty one is no password yet. */
@@ -366,10 +366,8 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     // the password is hashed off the event loop, before the write
     ownTransactions: true,
     handler: async (ctx, { Bill }) => {
-      const { db, dealer, settings } = ctx;
-      await spendBudget(ctx, 'joinSaves');
-      const details = editedDetails(Bill, settings.dateOffsetMinutes);
-      const password = trimmed(Bill.Password);
+      const { db, dealer } = ctx;
+      const { details, password } = await takeSave(ctx, Bill);
       checkPassword(password);
       const code = trimmed(Bill.BillCode);
       const RecordId = timeOrderedId();
@@ -402,10 +400,8 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     params: z.object({ Bill: updateForm }),
     ownTransactions: true,
     handler: async (ctx, { Bill }) => {
-      const { db, dealer, settings } = ctx;
-      await spendBudget(ctx, 'joinSaves');
-      const details = editedDetails(Bill, settings.dateOffsetMinutes);
-      const password = trimmed(Bill.Password);
+      const { db, dealer } = ctx;
+      const { details, password } = await takeSave(ctx, Bill);
       const keep = password === PASSWORD_KEPT;
       if (!keep) checkPassword(password);
       const stamp = Bill.TimeStamp === undefined ? null : trimmed(Bill.TimeStamp);

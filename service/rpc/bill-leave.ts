@@ -12,7 +12,7 @@ import { callerRecord, companyOf, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { received } from './document-steps/amounts';
-import { createdBy, HEADER_COLUMNS, unsavedHeader, type HeaderRow } from './document-steps/header';
+import { changesRecord, createdBy, HEADER_COLUMNS, unsavedHeader, type HeaderRow } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
@@ -172,11 +172,7 @@ export function billLeaveRecord(row: BillLeaveRow, items: PayReturnItemRow[], of
     Remark: row.Remark,
     State: row.State,
     Creator: row.Creator,
-    CreatorName: row.CreatorName,
-    CreateTime: date(row.CreateTime),
-    LastModifier: row.LastModifier,
-    LastModifierName: row.LastModifierName,
-    LastModifyTime: date(row.LastModifyTime),
+    ...changesRecord(row, offsetMinutes),
     StateChanged: row.StateChanged !== 0,
     TimeStamp: row.TimeStamp,
     ChangeType: row.ChangeType,

@@ -1,9 +1,8 @@
 // What payment and refund bills share: the payer issues, the receiver confirms. Their lists by party
 // and local day range, the two actions as one conditional UPDATE each, and the amount as typed.
-import { formatDateTime } from '../dates';
 import type { CallerContext } from './dispatcher';
 import { amountOf } from './document-steps/amounts';
-import { headerRecord, type AuditRow, type HeaderRow } from './document-steps/header';
+import { auditRecord, headerRecord, type AuditRow, type HeaderRow } from './document-steps/header';
 import { documentLists, type DocumentFilter } from './document-steps/lists';
 import { stateMoves, type Move } from './document-steps/state-moves';
 import type { TypedNumber } from './inputs';
@@ -33,7 +32,7 @@ export function billRecord<Row extends BillRow>(row: Row, offsetMinutes: number)
   return {
     ...row,
     ...headerRecord(row, offsetMinutes),
-    AuditTime: formatDateTime(row.AuditTime, offsetMinutes),
+    ...auditRecord(row, offsetMinutes),
     Amount: money(row.Amount),
     PayDealerCode: row.PayDealerCode ?? '',
     PayDealerName: row.PayDealerName ?? '',

@@ -9,7 +9,7 @@ import type { Db } from '../db/database';
 import { insertSql, statements } from '../db/statements';
 import { getDealerByNo, type DealerRow } from '../dealers';
 import type { CallerContext, RpcPlugin } from './dispatcher';
-import { AUDIT_COLUMNS, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
+import { AUDIT_COLUMNS, auditRecord, changesRecord, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists } from './document-steps/lists';
 import { BizError } from './errors';
@@ -90,14 +90,8 @@ export function billPenalizationRecord(row: BillPenalizationRow, offsetMinutes: 
     Description: row.Description,
     State: row.State,
     Creator: row.Creator === '' ? null : row.Creator,
-    CreatorName: row.CreatorName,
-    CreateTime: date(row.CreateTime),
-    LastModifier: row.LastModifier,
-    LastModifierName: row.LastModifierName,
-    LastModifyTime: date(row.LastModifyTime),
-    Auditor: row.Auditor,
-    AuditorName: row.AuditorName,
-    AuditTime: date(row.AuditTime),
+    ...changesRecord(row, offsetMinutes),
+    ...auditRecord(row, offsetMinutes),
     StateChanged: row.StateChanged !== 0,
     TimeStamp: row.TimeStamp,
     ChangeType: row.ChangeType,

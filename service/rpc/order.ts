@@ -1,7 +1,7 @@
 // "Businese.OrderDAL", the placing side: the default order the form edits, the pay defaults, the save
 // and one order by id. The service keeps its own copy of each default order it hands out, and the
 // save takes lines, prices, amount and seller from that copy, never from the record sent back.
-import type { Order, OrderItem } from '@contract';
+import type { BillHeader, Order, OrderItem } from '@contract';
 import { PayType } from '@contract/rules/codes';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
@@ -45,35 +45,16 @@ interface PendingLine extends OrderItem {
   Price: number;
 }
 
-/** A row of `orders`: the record's members as stored, booleans as 0/1 and dates in UTC. */
-export interface OrderRow extends HeaderRow {
-  DealerId: string;
-  DealerCode: string | null;
-  DealerName: string | null;
-  DealerIdSend: string;
-  DealerCodeSend: string | null;
-  DealerNameSend: string | null;
-  Address: string;
-  LinkMan: string;
-  Mobile: string;
-  Amount: number;
-  DiliveryMode: number;
+type StoredOtherwise = 'Items' | 'IsPay' | 'IsPayReturn' | 'DealerCode' | 'DealerName' | 'DealerCodeSend' | 'DealerNameSend';
+
+/** A row of `orders`: the record's members as stored, booleans as 0/1, dates in UTC, the lines apart. */
+export interface OrderRow extends HeaderRow, Omit<Order, keyof BillHeader | StoredOtherwise> {
   IsPay: number;
   IsPayReturn: number;
-  PayType: number;
-  ReceiveAccountInfo: string | null;
-  PayBank: string | null;
-  PayAccountNo: string | null;
-  PayAccountName: string | null;
-  PayAccountInfo: string | null;
-  FreightInfo: string | null;
-  SendTime: string | null;
-  ReceiveConfirmTime: string | null;
-  ReturnTime: string | null;
-  ReturnReason: string | null;
-  ReturnFreightInfo: string | null;
-  ReturnConfirmTime: string | null;
-  LevelId: string | null;
+  DealerCode: string | null;
+  DealerName: string | null;
+  DealerCodeSend: string | null;
+  DealerNameSend: string | null;
 }
 
 export const ORDER_COLUMNS = [

@@ -1,35 +1,17 @@
 // The members every document carries, as stored and on the wire: its number and date, its state and
 // the changed flag, and who made and last changed it when. A family's row is this header and its own.
-import type { BillHeader } from '@contract';
+import type { BillAudit, BillHeader } from '@contract';
 import { formatDateTime } from '../../dates';
 import { timeOrderedId } from '../../ids';
 import { stampOf } from './state-moves';
 
-/** The header as stored: the flag as 0/1, the date-times in UTC. */
-export interface HeaderRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  Remark: string | null;
-  State: number;
+/** The header as stored: the flag as 0/1, the date-times in UTC; `IdValues` is made on output. */
+export interface HeaderRow extends Omit<BillHeader, 'StateChanged' | 'IdValues'> {
   StateChanged: number;
-  TimeStamp: string | null;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  ChangeType: number;
-  iState: number;
 }
 
-/** Who approved a document and when, as stored. */
-export interface AuditRow {
-  Auditor: string | null;
-  AuditorName: string | null;
-  AuditTime: string | null;
-}
+/** Who approved a document and when, as stored (in UTC). */
+export type AuditRow = BillAudit;
 
 export const HEADER_COLUMNS = [
   'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
@@ -75,23 +57,36 @@ export function createdBy(dealer: { DealerId: string; DealerName: string }, now:
   };
 }
 
+type Changes = Pick<HeaderRow, 'CreatorName' | 'CreateTime' | 'LastModifier' | 'LastModifierName' | 'LastModifyTime'>;
+
+/** On the wire, who made a document and who last changed it, and when; the maker's id is the family's. */
+export function changesRecord(row: Changes, offsetMinutes: number): Changes {
+  return {
+    CreatorName: row.CreatorName,
+    CreateTime: formatDateTime(row.CreateTime, offsetMinutes),
+    LastModifier: row.LastModifier,
+    LastModifierName: row.LastModifierName,
+    LastModifyTime: formatDateTime(row.LastModifyTime, offsetMinutes),
+  };
+}
+
+/** On the wire, who approved a document and when. */
+export function auditRecord(row: AuditRow, offsetMinutes: number): BillAudit {
+  return { Auditor: row.Auditor, AuditorName: row.AuditorName, AuditTime: formatDateTime(row.AuditTime, offsetMinutes) };
+}
+
 /** The wire header of a stored or default document: the date-times at the offset, the flag as a boolean. */
 export function headerRecord(row: HeaderRow, offsetMinutes: number): BillHeader {
-  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
   return {
     RecordId: row.RecordId,
     BillCode: row.BillCode,
-    BillDate: date(row.BillDate) ?? '',
+    BillDate: formatDateTime(row.BillDate, offsetMinutes) ?? '',
     Remark: row.Remark,
     State: row.State,
     StateChanged: row.StateChanged !== 0,
     TimeStamp: row.TimeStamp,
     Creator: row.Creator,
-    CreatorName: row.CreatorName,
-    CreateTime: date(row.CreateTime),
-    LastModifier: row.LastModifier,
-    LastModifierName: row.LastModifierName,
-    LastModifyTime: date(row.LastModifyTime),
+    ...changesRecord(row, offsetMinutes),
     ChangeType: row.ChangeType,
     IdValues: [row.RecordId],
     iState: row.iState,
