@@ -15,7 +15,7 @@ import { BizError } from './errors';
 import { stateMoves } from './document-steps/state-moves';
 import { codeOf, typedNumber, type TypedNumber } from './inputs';
 import { money } from './query-app';
-import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const CONSUME_PREFIX = 'XF';
@@ -275,7 +275,7 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.BillConsumeDAL.Delete', {
     public: false,
-    params: z.object({ RecordId: text(SHORT_TEXT) }),
+    params: recordKey,
     handler: (ctx, { RecordId }) => {
       // of two taps only one cancels, and only that one gives the stock back
       const cancelled = moves.move(ctx, 'cancel', RecordId);

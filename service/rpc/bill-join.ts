@@ -21,8 +21,8 @@ import { AUDIT_COLUMNS, auditRecord, changesRecord, createdBy, NOT_AUDITED, unsa
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { refusals, STATE_CHANGED } from './document-steps/state-moves';
-import { codeOf, NOT_YOURS, typedNumber } from './inputs';
-import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { codeOf, NOT_YOURS, trimmed, typedNumber } from './inputs';
+import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const JOIN_PREFIX = 'JM';
@@ -244,7 +244,6 @@ const updateForm = joinForm.extend({
   TimeStamp: formText(SHORT_TEXT).optional(),
 });
 
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 
 /** The form's members as they are stored: texts trimmed, the birthday as an instant, no photo as null. */
 function editedDetails(form: JoinForm, offsetMinutes: number): Details {
@@ -317,7 +316,6 @@ function editableBill(db: Db, recordId: string, me: string, stamp: string | null
 /** Refuses an action that changed nothing: not the caller's bill, or no longer in a state for it. */
 const refusal = refusals('bill_join', 'Creator');
 
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 
 const billJoinMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillJoinDAL.QueryMyList', {

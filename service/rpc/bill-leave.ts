@@ -18,9 +18,9 @@ import { payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-acco
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { changeOf, LAST_CHANGE, STATE_CHANGED, stateMoves } from './document-steps/state-moves';
-import { NOT_YOURS, numberOf, typedNumber } from './inputs';
+import { NOT_YOURS, numberOf, trimmed, typedNumber } from './inputs';
 import { money } from './query-app';
-import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { EMAIL_TEXT, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const LEAVE_PREFIX = 'ZX';
@@ -241,8 +241,6 @@ const returnInfo = z.object({
   PayAccountName: formText(SHORT_TEXT).optional(),
 });
 
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 
 const billLeaveMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillLeaveDAL.CreateDefault', {

@@ -13,7 +13,7 @@ import { payTypeOf } from './document-steps/pay-accounts';
 import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
 import { typedNumber } from './inputs';
-import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { EMAIL_TEXT, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const REFUND_PREFIX = 'TK';
@@ -60,7 +60,6 @@ const refundForm = z.object({
 });
 
 const asSent = (v: string | null | undefined) => v ?? '';
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 
 const billPayReturnMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPayReturnDAL.QueryMyList', {

@@ -12,9 +12,9 @@ import { keptDefaults } from './document-steps/kept-defaults';
 import { payAccountInfo, payingAccount, payInfoFor, payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { codeOf, typedNumber } from './inputs';
+import { codeOf, trimmed, typedNumber } from './inputs';
 import { money } from './query-app';
-import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { EMAIL_TEXT, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const PAY_PREFIX = 'FK';
@@ -108,8 +108,6 @@ const billPayForm = z.object({
   RepayDealerCode: formText(SHORT_TEXT).optional(),
 });
 
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 
 const billPayMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPayDAL.CanRecordPayBill', {

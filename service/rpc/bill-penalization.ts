@@ -14,8 +14,8 @@ import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists } from './document-steps/lists';
 import { BizError } from './errors';
 import { changeOf, LAST_CHANGE, STATE_CHANGED, type Change } from './document-steps/state-moves';
-import { NOT_YOURS } from './inputs';
-import { dateText, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { NOT_YOURS, trimmed } from './inputs';
+import { dateText, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const PENALTY_PREFIX = 'CF';
@@ -113,7 +113,6 @@ const penaltyForm = z.object({
 });
 type PenaltyForm = z.output<typeof penaltyForm>;
 
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 
 /**
  * The request's date from the form: "" keeps `fallback`; a day picked on the form is that day, kept at
@@ -185,7 +184,6 @@ const blank = (BillCode: string, BillDate: string): BillPenalizationRow => ({
   Description: '',
 });
 
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 
 const billPenalizationMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPenalizationDAL.QueryAllPenalizationClass', {

@@ -9,7 +9,7 @@ import { defaultAddress } from './address';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { stateMoves, type Move } from './document-steps/state-moves';
 import { BizError } from './errors';
-import { NOT_YOURS } from './inputs';
+import { NOT_YOURS, trimmed } from './inputs';
 import { flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 
 export const WAYBILL_NEEDED = '请输入货运单号和快递公司';
@@ -29,13 +29,12 @@ const linkInfo = z.object({
 });
 
 function linkOf(sent: z.output<typeof linkInfo> | null | undefined): LinkInfo {
-  const t = (v: string | null | undefined) => (v ?? '').trim();
   return {
-    Adress: t(sent?.Adress),
-    LinkMan: t(sent?.LinkMan),
-    Mobile: t(sent?.Mobile),
-    TransportCompany: t(sent?.TransportCompany),
-    TrackingNo: t(sent?.TrackingNo),
+    Adress: trimmed(sent?.Adress),
+    LinkMan: trimmed(sent?.LinkMan),
+    Mobile: trimmed(sent?.Mobile),
+    TransportCompany: trimmed(sent?.TransportCompany),
+    TrackingNo: trimmed(sent?.TrackingNo),
   };
 }
 

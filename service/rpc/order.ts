@@ -15,10 +15,10 @@ import { createdBy, HEADER_COLUMNS, headerRecord, unsavedHeader, type HeaderRow 
 import { keptDefaults } from './document-steps/kept-defaults';
 import { BAD_PAY_TYPE, PAY_TYPES, payAccountInfo, payingAccount, payInfoFor, payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { BizError } from './errors';
-import { codeOf, NOT_YOURS, typedNumber, type TypedNumber } from './inputs';
+import { codeOf, NOT_YOURS, trimmed, typedNumber, type TypedNumber } from './inputs';
 import { offeredProduct, type ProductRow } from './product';
 import { money } from './query-app';
-import { EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { EMAIL_TEXT, flag, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const ORDER_PREFIX = 'DD';
@@ -218,7 +218,6 @@ const orderForm = z.object({
   Remark: formText(LONG_TEXT).optional(),
 });
 
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 /** A code that may be left out (the form's initial record has them all, but an older one may not). */
 const codeOr = (value: TypedNumber, fallback: number, codes: readonly number[], message: string) =>
   value === undefined || value === null ? fallback : codeOf(value, codes, message);
@@ -309,7 +308,7 @@ const orderMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.OrderDAL.GetById', {
     public: false,
-    params: z.object({ RecordId: text(SHORT_TEXT) }),
+    params: recordKey,
     handler: ({ db, dealer, settings }, { RecordId }) => {
       const order = visibleOrder(db, RecordId, dealer.DealerId, settings.dateOffsetMinutes);
       if (!order) throw new BizError(NOT_YOURS);

@@ -6,7 +6,7 @@ import type { Db } from '../../db/database';
 import { alipayInfo, bankInfo, micromsgInfo } from '@contract/rules/dealer';
 import { companyOf, getDealer, type DealerRow } from '../../dealers';
 import { BizError } from '../errors';
-import { codeOf, type TypedNumber } from '../inputs';
+import { codeOf, trimmed, type TypedNumber } from '../inputs';
 
 export const PAY_TYPES: readonly number[] = Object.values(PayType);
 export const BAD_PAY_TYPE = '付款方式不正确';
@@ -62,7 +62,6 @@ export function payInfoFor(payType: number, seller: PayParty, buyer: PayParty): 
 
 /** The paying account boxes of a form, trimmed. */
 export function payingAccount(form: { PayBank?: string | null; PayAccountNo?: string | null; PayAccountName?: string | null }) {
-  const trimmed = (v: string | null | undefined) => (v ?? '').trim();
   return { bank: trimmed(form.PayBank), no: trimmed(form.PayAccountNo), name: trimmed(form.PayAccountName) };
 }
 
