@@ -63,16 +63,16 @@ export interface MovesOf<Party extends string, Name extends string> {
 }
 
 /** The moves of one table, each prepared once per database. */
-export function stateMoves<Party extends string, Name extends string, Moved>(spec: MovesOf<Party, Name>) {
-  const names = Object.keys(spec.moves) as Name[];
-  const partyColumns = [...new Set(Object.values<string>(spec.parties))];
+export function stateMoves<Party extends string, Name extends string, Moved>(family: MovesOf<Party, Name>) {
+  const names = Object.keys(family.moves) as Name[];
+  const partyColumns = [...new Set(Object.values<string>(family.parties))];
 
   /** The UPDATE of a move, as it runs. */
   const moveSql = (name: Name): string => {
-    const m: Move<Party> = spec.moves[name];
-    return `UPDATE ${spec.table} SET ${m.set}, ${LAST_CHANGE}
-      WHERE RecordId = @id AND State = ${m.from} AND ${spec.parties[m.by]} = @me ${m.extra ?? ''}
-      RETURNING ${spec.returning}`;
+    const m: Move<Party> = family.moves[name];
+    return `UPDATE ${family.table} SET ${m.set}, ${LAST_CHANGE}
+      WHERE RecordId = @id AND State = ${m.from} AND ${family.parties[m.by]} = @me ${m.extra ?? ''}
+      RETURNING ${family.returning}`;
   };
 
   const sql = statements((db) => {
@@ -82,7 +82,7 @@ export function stateMoves<Party extends string, Name extends string, Moved>(spe
       moves,
       // read only after a move changed nothing, to say why
       parties: db.prepare<[string], Record<string, string> & { State: number }>(
-        `SELECT ${partyColumns.join(', ')}, State FROM ${spec.table} WHERE RecordId = ?`,
+        `SELECT ${partyColumns.join(', ')}, State FROM ${family.table} WHERE RecordId = ?`,
       ),
     };
   });
@@ -103,9 +103,9 @@ export function stateMoves<Party extends string, Name extends string, Moved>(spe
       const s = sql(ctx.db);
       const moved = s.moves[name].get({ ...changeOf(ctx, id, now), ...own });
       if (moved !== undefined) return moved;
-      const { by, from }: Move<Party> = spec.moves[name];
+      const { by, from }: Move<Party> = family.moves[name];
       const doc = s.parties.get(id);
-      if (!doc || doc[spec.parties[by]] !== ctx.dealer.DealerId) throw new BizError(NOT_YOURS);
+      if (!doc || doc[family.parties[by]] !== ctx.dealer.DealerId) throw new BizError(NOT_YOURS);
       throw new BizError(doc.State === from ? otherwise : STATE_CHANGED);
     },
   };
