@@ -74,7 +74,13 @@ export default defineConfig({
     copyStatic(),
     preloadFirstPage('./app/pages/login/login.vue'),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app', import.meta.url)),
+      // the rules and tables both programs run; the rest of the contract is types only
+      '@contract/rules': fileURLToPath(new URL('./contract/rules', import.meta.url)),
+    },
+  },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
