@@ -80,8 +80,9 @@ export default defineConfig({
     emptyOutDir: true,
     reportCompressedSize: true,
     chunkSizeWarningLimit: 600,
-    // The browsers the app serves know modulepreload; one without it loads the chunks on use.
-    modulePreload: { polyfill: false },
+    // No preload lists beside each lazy import: they cost the entry more than they save. A page's
+    // chunks load as its chunk names them; the first page's are linked in the HTML (above).
+    modulePreload: false,
     // The splash page is a second page of its own, served at /hybrid/html/advertise/advertise.html;
     // it imports nothing of the app, so it shares no chunk with it.
     rollupOptions: {
