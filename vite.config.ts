@@ -103,6 +103,7 @@ export default defineConfig({
           name: 'app',
           root: '.',
           include: ['app/**/*.test.ts'],
+          setupFiles: ['app/test/setup.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
         },
