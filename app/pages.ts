@@ -1,6 +1,8 @@
 // The page registry: every route with its window settings, the global window colours, the tab
 // bar and the entry page. The host reads it at start; no page changes it.
 import type { PageEntry, PageLoader, Registry, TitleButton, TitleBarType, Bounce } from '@/platform/host/registry';
+// Every start opens the sign-in page: it comes in the entry, not as a chunk of its own fetched after it.
+import Login from './pages/login/login.vue';
 
 export { appPackage, networkTimeout } from '@/config';
 
@@ -39,7 +41,7 @@ const v = 'vertical' as const;
 const no = 'none' as const;
 
 export const pages: PageEntry[] = [
-  page('pages/login/login', '登录', () => import('./pages/login/login.vue'), {
+  page('pages/login/login', '登录', () => Promise.resolve({ default: Login }), {
     titleBar: 'none',
     bounce: v,
     widgets: ['input-box'],
