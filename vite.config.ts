@@ -37,9 +37,10 @@ export default defineConfig({
     emptyOutDir: true,
     reportCompressedSize: true,
     chunkSizeWarningLimit: 600,
-    // No preload lists beside each lazy import: they cost the entry more than they save. A page's
-    // chunks load as its chunk names them.
-    modulePreload: false,
+    // A page's chunks load together, not one level of imports after another. The lists that say
+    // which live beside each import, so the page loaders' are in other-pages.ts, not the entry.
+    // The browsers the app serves know modulepreload; one without it loads the chunks on use.
+    modulePreload: { polyfill: false },
     // The splash page is a second page of its own, served at /hybrid/html/advertise/advertise.html;
     // it imports nothing of the app, so it shares no chunk with it.
     rollupOptions: {
