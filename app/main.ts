@@ -15,6 +15,7 @@ installPlatform(createBrowserPlatform(host));
 createApp(AppHost, { host }).mount('#app');
 
 host.attachHistory(window);
-// the start screen of index.html stays until the entry page has rendered
-void host.start().finally(() => document.getElementById('boot')?.remove());
+// The start screen of index.html stays until the entry page has rendered. The entry page renders in
+// a task of its own: in one with the entry's evaluation, a slow phone would be blocked for both at once.
+setTimeout(() => void host.start().finally(() => document.getElementById('boot')?.remove()));
 launch(platform);
