@@ -13,7 +13,7 @@ export const appOut = join(root, 'dist');
 
 // text formats only: the pictures and fonts are compressed already
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.map', '.xml', '.webmanifest']);
-// below this, compression saves too little to be worth a file; the first page's small chunks are
+// below this, compression saves too little to be worth a file; the app's many small chunks are
 // above it, and a variant that saves nothing is left out anyway (below)
 const MIN_BYTES = 256;
 
