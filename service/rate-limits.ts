@@ -1,6 +1,11 @@
-// Per-address budgets of the anonymous entry points. Each address has its own budget, so one caller
-// spends only its own and cannot lock anyone else out; the counters live in this server instance.
+// Per-address budgets of the anonymous entry points, and per-dealer budgets of the few calls a dealer
+// could repeat to wear the service down or read it out. Each address or dealer has its own budget, so
+// one caller spends only its own and cannot lock anyone else out; the counters live in this server
+// instance.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from './addresses';
+import type { CallerContext } from './rpc/dispatcher';
+import { BizError } from './rpc/errors';
 import type { Settings } from './settings';
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
@@ -11,7 +16,7 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 /** Counts one request of its address against `perMinute`; answers whether it stays within it. */
 export function perAddressLimit(scope: FastifyInstance, perMinute: number): (req: FastifyRequest) => Promise<boolean> {
-  const limiter: Limiter = scope.createRateLimit({ max: perMinute, timeWindow: MINUTE });
+  const limiter: Limiter = scope.createRateLimit({ max: perMinute, timeWindow: MINUTE, keyGenerator: (req) => addressKey(req.ip) });
   return async (req) => {
     const state = await limiter(req);
     return state.isAllowed || !state.isExceeded;
@@ -36,4 +41,37 @@ export function signInAdmission(
     if (!within) return null;
     return (await within(req)) ? null : TOO_FREQUENT;
   };
+}
+
+/** The budgets of one signed-in dealer, kept per dealer whatever address its calls come from. */
+export type DealerBudget = 'joinSaves' | 'dealerLookups';
+
+/**
+ * The per-dealer budgets. The answer takes the request and gives what a method spends from (the
+ * context's `spend`): it counts one call of the dealer against the budget and answers whether the
+ * call stays within it.
+ */
+export function dealerBudgets(
+  scope: FastifyInstance,
+  settings: Settings,
+): (req: FastifyRequest) => (budget: DealerBudget, dealerId: string) => Promise<boolean> {
+  // the plugin keys a count by what it reads of the request: here the dealer the token named
+  const dealerOf = new WeakMap<FastifyRequest, string>();
+  const limit = (perMinute: number): Limiter =>
+    scope.createRateLimit({ max: perMinute, timeWindow: MINUTE, keyGenerator: (req) => dealerOf.get(req) ?? '' });
+  const limits: Record<DealerBudget, Limiter> = {
+    joinSaves: limit(settings.joinSavesPerMinute),
+    dealerLookups: limit(settings.dealerLookupsPerMinute),
+  };
+  return (req) => async (budget, dealerId) => {
+    dealerOf.set(req, dealerId);
+    const state = await limits[budget](req);
+    return state.isAllowed || !state.isExceeded;
+  };
+}
+
+/** Spends one call of the caller's `budget`; refuses the call as the other limits do once it is spent. */
+export async function spendBudget(ctx: CallerContext, budget: DealerBudget): Promise<void> {
+  // a service without budgets (a registry tried on its own) admits every call
+  if (ctx.spend && !(await ctx.spend(budget, ctx.dealer.DealerId))) throw new BizError(TOO_FREQUENT);
 }

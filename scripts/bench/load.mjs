@@ -10,12 +10,12 @@ export function envelope(method, params = {}, tags = {}) {
 }
 
 /** One call as the app makes it; answers the result, throws on an error answer. */
-export async function rpc(baseUrl, method, params = {}, tags = {}) {
+export async function rpc(baseUrl, method, params = {}, tags = {}, timeoutMs = 10_000) {
   const res = await fetch(new URL(RPC_PATH, baseUrl), {
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
     body: envelope(method, params, tags),
-    signal: AbortSignal.timeout(10_000),
+    signal: AbortSignal.timeout(timeoutMs),
   });
   const text = await res.text();
   let body;
@@ -29,9 +29,9 @@ export async function rpc(baseUrl, method, params = {}, tags = {}) {
 }
 
 /** Signs in through the sign-in page's three calls and answers the token. */
-export async function signIn(baseUrl, account, password, code) {
-  const sessionid = await rpc(baseUrl, 'SYS.UserDAL.GetSessionId');
-  await rpc(baseUrl, 'SYS.UserDAL.GetVerifyCodeBase64', {}, { sessionid });
+export async function signIn(baseUrl, account, password, code, timeoutMs = 10_000) {
+  const sessionid = await rpc(baseUrl, 'SYS.UserDAL.GetSessionId', {}, {}, timeoutMs);
+  await rpc(baseUrl, 'SYS.UserDAL.GetVerifyCodeBase64', {}, { sessionid }, timeoutMs);
   const token = await rpc(
     baseUrl,
     'SYS.UserDAL.Login',
@@ -40,6 +40,7 @@ export async function signIn(baseUrl, account, password, code) {
       LoginInfo: { Password: password, VerifyCode: code, ClientType: 1, ClientVersion: '1.0.0.1', EncyptType: 0, DeviceId: 'bench' },
     },
     { sessionid },
+    timeoutMs,
   );
   if (typeof token !== 'string' || token === '') throw new Error(`sign-in answered no token: ${JSON.stringify(token)}`);
   return token;

@@ -43,7 +43,7 @@ describe('the seeded joining bills', () => {
       expect(Number(card[16]) % 2 === 1 ? 0 : 1).toBe(bill.Sex);
       expect(bill).toMatchObject({ DealerName: expect.stringMatching(/^\p{Script=Han}{2,4}$/u), Mobile: expect.stringMatching(/^1\d{10}$/) });
       expect(bill.AboveDealerId).toBe(bill.Creator);
-      expect(await verifyPassword(TEST_PASSWORD, { hash: bill.password_hash as string, salt: bill.password_salt as string })).toBe(true);
+      expect(await verifyPassword(TEST_PASSWORD, { hash: bill.password_hash as string, salt: bill.password_salt as string }, 'test')).toBe(true);
     }
     const numbers = all.map((b) => b.DealerNo);
     expect(new Set(numbers).size).toBe(numbers.length);

@@ -149,7 +149,7 @@ export async function seedJoinBills(db: Db, settings: Settings, clock: JoinSeedC
   const joined = dealers.get('A1003');
   if (!main || !joined) throw new Error('the joining bills need the seeded dealers A1001 and A1003');
   // one hash for all: each hash takes a noticeable time, and these bills are demo data
-  const [front, back, password] = await Promise.all([jpeg(frontSvg()), jpeg(backSvg()), hashPasswordAsync(settings.seedPassword)]);
+  const [front, back, password] = await Promise.all([jpeg(frontSvg()), jpeg(backSvg()), hashPasswordAsync(settings.seedPassword, 'seed')]);
   await writePictures(settings.filesDir, [front, back]);
 
   const bills = db

@@ -1,25 +1,28 @@
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BillJoin, BillJoinPhotos, ListResult } from '@contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../passwords';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashPasswordAsync, verifyPassword } from '../passwords';
 import { createTestService, type TestService } from '../testing';
 import { addJoinBill, jpegBytes, uploadPhoto } from './bill-join-fixtures';
-import {
-  BAD_PASSWORD,
-  BAD_SEX,
-  ID_CARD_TAKEN,
-  LONG_PASSWORD,
-  PASSWORD_KEPT,
-  UNKNOWN_PHOTO,
-} from './bill-join';
-import { ALREADY_SAVED, EXPIRED_BILL, NOT_YOURS, STATE_CHANGED } from './bill-pay-common';
+import { BAD_PASSWORD } from '@contract/rules/password';
+import { BAD_SEX, ID_CARD_TAKEN, LONG_PASSWORD, PASSWORD_KEPT, UNKNOWN_PHOTO } from './bill-join';
+import { STATE_CHANGED } from './document-steps/state-moves';
+import { NOT_YOURS } from './inputs';
+import { ALREADY_SAVED, EXPIRED_BILL } from './document-steps/kept-defaults';
 import { dealerId } from './bill-pay-fixtures';
+
+// the real hashing, watched: a save that cannot go in must not reach it
+vi.mock('../passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../passwords')>();
+  return { ...real, hashPasswordAsync: vi.fn(real.hashPasswordAsync) };
+});
 
 let svc: TestService;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
-  svc = await createTestService();
+  // these tests save far more often than any dealer; the budget has its own test
+  svc = await createTestService({ joinSavesPerMinute: 100_000 });
   for (const no of ['A1001', 'A1002', 'A1003']) tokens[no] = await svc.signIn(no);
 });
 afterAll(() => svc.close());
@@ -301,7 +304,7 @@ describe('the new dealer\'s password', () => {
   it('is stored as a salted hash and never sent back; the placeholder keeps it, a new text replaces it', async () => {
     const row = await created({ Password: 'abc123' });
     expect(row.password_hash).not.toContain('abc123');
-    expect(await verifyPassword('abc123', { hash: row.password_hash as string, salt: row.password_salt as string })).toBe(true);
+    expect(await verifyPassword('abc123', { hash: row.password_hash as string, salt: row.password_salt as string }, 'test')).toBe(true);
 
     const loaded = await getById(CREATOR, row.RecordId as string);
     expect(loaded.Password).toBe(PASSWORD_KEPT);
@@ -318,14 +321,64 @@ describe('the new dealer\'s password', () => {
     const reloaded = await getById(CREATOR, row.RecordId as string);
     expect((await call(CREATOR, 'Update', { Bill: { ...reloaded, Password: ' xyz789 ' } })).result).toBe(true);
     const replaced = stored(row.RecordId as string) as StoredJoin;
-    expect(await verifyPassword('xyz789', { hash: replaced.password_hash as string, salt: replaced.password_salt as string })).toBe(true);
-    expect(await verifyPassword('abc123', { hash: replaced.password_hash as string, salt: replaced.password_salt as string })).toBe(false);
-  });
+    expect(await verifyPassword('xyz789', { hash: replaced.password_hash as string, salt: replaced.password_salt as string }, 'test')).toBe(true);
+    expect(await verifyPassword('abc123', { hash: replaced.password_hash as string, salt: replaced.password_salt as string }, 'test')).toBe(false);
+    // five hashes, two at a time through the pool: seconds on a busy machine
+  }, 20_000);
 
   it('may be left out of a draft, which then shows no placeholder', async () => {
     const row = await created({ Password: '' });
     expect(row.password_hash).toBeNull();
     expect((await getById(CREATOR, row.RecordId as string)).Password).toBe('');
+  });
+});
+
+describe('a save that cannot go in', () => {
+  const hashes = vi.mocked(hashPasswordAsync);
+  const dealersCard = () => svc.db.prepare("SELECT IDCardNo FROM dealers WHERE DealerNo = 'A1001'").pluck().get() as string;
+  const loaded = async () => getById(CREATOR, (await created()).RecordId as string);
+  const cases: [string, () => Promise<['Create' | 'Update', Record<string, unknown>]>, string][] = [
+    ['a number never handed out', async () => ['Create', { BillCode: 'nope', Password: 'abc123' }], EXPIRED_BILL],
+    [
+      'a default saved already',
+      async () => {
+        const def = await newDefault();
+        await call(CREATOR, 'Create', { Bill: filled(def) });
+        return ['Create', filled(def)];
+      },
+      ALREADY_SAVED,
+    ],
+    ['a new bill with an ID-card number a dealer holds', async () => ['Create', filled(await newDefault(), { IDCardNo: dealersCard() })], ID_CARD_TAKEN],
+    ['a new bill with a photo nobody uploaded', async () => ['Create', filled(await newDefault(), { FrontImageFileName: 'nosuchfile.jpg' })], UNKNOWN_PHOTO],
+    ["an edit of another dealer's bill", async () => ['Update', { RecordId: addJoinBill(svc.db, { creator: STRANGER, state: 0 }), Password: 'abc123' }], NOT_YOURS],
+    ['an edit of a bill past editing', async () => ['Update', { RecordId: addJoinBill(svc.db, { creator: CREATOR, state: 2 }), Password: 'abc123' }], STATE_CHANGED],
+    [
+      'an edit of a bill changed since it was loaded',
+      async () => {
+        const bill = await loaded();
+        await call(CREATOR, 'Update', { Bill: { ...bill, Remark: '先改了' } });
+        return ['Update', { ...bill, Password: 'xyz789' }];
+      },
+      STATE_CHANGED,
+    ],
+    ['an edit to an ID-card number a dealer holds', async () => ['Update', { ...(await loaded()), IDCardNo: dealersCard(), Password: 'xyz789' }], ID_CARD_TAKEN],
+  ];
+
+  it.each(cases)('is refused before its password is hashed: %s, twenty at once', async (_name, setup, message) => {
+    const [method, bill] = await setup();
+    hashes.mockClear();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call(CREATOR, method, { Bill: bill })));
+    expect(answers.map((a) => a.error?.message)).toEqual(Array(20).fill(message));
+    expect(hashes).not.toHaveBeenCalled();
+  });
+
+  it('while a save that goes in hashes its password once', async () => {
+    const def = await newDefault();
+    hashes.mockClear();
+    expect((await call(CREATOR, 'Create', { Bill: filled(def, { Password: 'abc123' }) })).result).toBe(true);
+    const bill = await getById(CREATOR, byCode(def.BillCode)?.RecordId as string);
+    expect((await call(CREATOR, 'Update', { Bill: { ...bill, Password: 'xyz789' } })).result).toBe(true);
+    expect(hashes.mock.calls.map(([password]) => password)).toEqual(['abc123', 'xyz789']);
   });
 });
 

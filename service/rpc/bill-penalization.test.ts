@@ -2,7 +2,10 @@ import type { BillPenalization, ListResult, PenalizationClass } from '@contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, formatDateTime } from '../dates';
 import { createTestService, type TestService } from '../testing';
-import { NO_SUCH_CLASS, NO_SUCH_DEALER, NOT_ONESELF, NOT_YOURS, STATE_CHANGED } from './bill-penalization';
+import { NO_SUCH_CLASS, NO_SUCH_DEALER, NOT_ONESELF } from './bill-penalization';
+import { STATE_CHANGED } from './document-steps/state-moves';
+import { NOT_YOURS } from './inputs';
+import { ALREADY_SAVED, EXPIRED_BILL } from './document-steps/kept-defaults';
 import { addDealer, addPenalty, dealerId, tokenOf } from './leave-penalty-fixtures';
 import * as clock from '../clock';
 
@@ -112,14 +115,38 @@ describe('a new penalty request', () => {
     expect((await save({ BillDate: '2024-02-30' })).answer.error).toMatchObject({ code: -32602 });
   });
 
-  it('saves a form whose default never arrived under a new number, and a default only once', async () => {
+  it('saves a form whose default never arrived under a new number', async () => {
     const empty = { RecordId: '', BillCode: '', BillDate: '', DealerCode: 'A2001', Description: '无默认', State: 1 };
     expect((await call(FILER, 'Create', { Bill: empty })).result).toBe(true);
     const row = svc.db.prepare("SELECT BillCode FROM bill_penalization WHERE Description = '无默认'").get() as { BillCode: string };
     expect(row.BillCode).toMatch(/^CF\d{8}-\d{4}$/);
-    const { made } = await save({});
-    expect((await call(FILER, 'Create', { Bill: { ...made, DealerCode: 'A2001' } })).result).toBe(true);
-    expect(svc.db.prepare('SELECT COUNT(*) FROM bill_penalization WHERE BillCode = ?').pluck().get(made.BillCode)).toBe(1);
+  });
+
+  const count = (code: string) => svc.db.prepare('SELECT COUNT(*) FROM bill_penalization WHERE BillCode = ?').pluck().get(code);
+
+  it('stores a default once: a second save of it is refused, and so is a number never handed out', async () => {
+    const { made } = await save({ Description: 'x' });
+    const again = { ...made, BillDate: today(), DealerCode: 'A2001', Description: 'x' };
+    expect((await call(FILER, 'Create', { Bill: again })).error).toMatchObject({ code: 1, message: ALREADY_SAVED });
+    expect(count(made.BillCode)).toBe(1);
+    const foreign = (await call('A1003', 'CreateDefault')).result as BillPenalization;
+    expect((await call(FILER, 'Create', { Bill: { ...again, BillCode: foreign.BillCode } })).error).toMatchObject({
+      code: 1,
+      message: EXPIRED_BILL,
+    });
+    expect(count(foreign.BillCode)).toBe(0);
+  });
+
+  it('fifty simultaneous saves of one default store one request', async () => {
+    const made = await form();
+    const bill = { ...made, BillDate: today(), DealerCode: 'A2001', Description: 'x' };
+    const filed = () => svc.db.prepare('SELECT COUNT(*) FROM bill_penalization WHERE Creator = ?').pluck().get(dealerId(svc.db, FILER)) as number;
+    const before = filed();
+    const answers = await Promise.all(Array.from({ length: 50 }, () => call(FILER, 'Create', { Bill: bill })));
+    expect(answers.filter((a) => a.result === true)).toHaveLength(1);
+    expect(answers.filter((a) => a.error?.message === ALREADY_SAVED)).toHaveLength(49);
+    expect(filed() - before).toBe(1);
+    expect(count(made.BillCode)).toBe(1);
   });
 });
 

@@ -3,6 +3,7 @@ import * as z from 'zod';
 import { parseDateInput } from '../dates';
 import { statements } from '../db/statements';
 import { callerRecord, dealerRecord, getDealer, getDealerByNo, reducedDealerRecord, type DealerRow } from '../dealers';
+import { spendBudget } from '../rate-limits';
 import type { RpcPlugin } from './dispatcher';
 import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
@@ -72,9 +73,13 @@ const dealerMethods: RpcPlugin = (rpc) => {
   rpc.method('SYS.DealerDAL.GetByCode', {
     public: false,
     params: z.object({ Code: text(SHORT_TEXT).nullish() }),
-    handler: ({ db }, { Code }) => {
-      // exact number only: the forms ask on every keystroke, and a prefix must not name anyone
-      const found = Code ? getDealerByNo(db, Code.trim()) : undefined;
+    // one read, after the budget is spent
+    ownTransactions: true,
+    handler: async (ctx, { Code }) => {
+      // the forms ask on every keystroke; a budget per dealer keeps anyone from reading out the directory
+      await spendBudget(ctx, 'dealerLookups');
+      // exact number only: a prefix must not name anyone
+      const found = Code ? getDealerByNo(ctx.db, Code.trim()) : undefined;
       return found ? reducedDealerRecord(found) : undefined;
     },
   });
