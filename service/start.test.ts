@@ -63,17 +63,26 @@ async function ready(svc: Started): Promise<void> {
 }
 
 // the first start seeds the database (and draws the seed's pictures); every later one finds it
+const first = { maps: '', output: '' };
 beforeAll(async () => {
-  const first = start(await freePort());
+  const svc = start(await freePort());
   try {
-    await ready(first);
+    await ready(svc);
+    first.maps = readFileSync(`/proc/${svc.child.pid}/maps`, 'utf8');
   } finally {
-    first.child.kill('SIGTERM');
-    await first.exited;
+    svc.child.kill('SIGTERM');
+    await svc.exited;
+    first.output = svc.output();
   }
 }, START_MS + 30_000);
 
 describe('npm start', () => {
+  it('seeds an empty database on its first start in a process of its own, so the one that serves keeps no image library', () => {
+    expect(first.output).toContain('(seeded now)');
+    expect(first.maps).toContain('better_sqlite3');
+    expect(first.maps).not.toMatch(/sharp|vips/);
+  });
+
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'serves from node itself with a small young generation and no image library, and stops on %s with 0, the database closed',
     async (signal) => {
