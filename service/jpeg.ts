@@ -1,6 +1,6 @@
 // A baseline JPEG of one grey channel, with the example tables of the JPEG standard (Annex K). The
-// verify code is grey, and this is all it needs: the pure-JS encoders on npm build their tables
-// anew on every picture, 20-30 ms of the event loop each, where this takes well under one.
+// verify code is grey, and this is all it needs: jpeg-js, the pure-JS encoder on npm, builds its
+// tables anew on every picture, 20-30 ms of the event loop each, where this takes about one.
 
 // the coefficients of an 8 × 8 block in the order they are written
 const ZIGZAG = [
