@@ -2,13 +2,14 @@
 // The first half of `npm start`: builds the app and the service where their sources changed since
 // the last build. package.json's start line then runs the built service in place of its shell:
 //
-//   node scripts/start.mjs && exec node --max-semi-space-size=4 --enable-source-maps dist-service/main.js
+//   node scripts/start.mjs && exec env MALLOC_ARENA_MAX=2 node --max-semi-space-size=4 ... dist-service/main.js
 //
-// The service is a node of its own, started with its flags: V8 sizes the young generation only when
-// the process starts, and the service holds about 30 MB less with a small one. `exec` leaves no
-// shell or wrapper behind: npm's child is the service itself, npm passes a SIGTERM it receives on to
-// it, Ctrl-C reaches it, its own handlers close the database, and its exit code is npm's. A failed
-// build exits 1 here, and the service does not start.
+// The service is a node of its own, started with what keeps its memory down, both read only when a
+// process starts: a small young generation for V8 (about 15 MB less after the bench's load), and
+// two malloc arenas in place of one per thread (about 11 MB less). `exec` leaves no shell or wrapper
+// behind: npm's child is the service itself, npm passes a SIGTERM it receives on to it, Ctrl-C
+// reaches it, its own handlers close the database, and its exit code is npm's. A failed build exits
+// 1 here, and the service does not start.
 //
 // The benchmark and the browser tests start the service with startCommand(), the same line.
 import { readFileSync } from 'node:fs';
