@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { figure, median, printTable, unmeasured } from './bench/figures.mjs';
 import { measureFirstScreen } from './bench/first-screen.mjs';
 import { runLighthouse } from './bench/lighthouse.mjs';
+import { hostileBodies, OTHER_ADDRESS, otherCallerUnderBodies, singleBodies } from './bench/bodies.mjs';
 import { envelope, measureLoad, rpc, signIn } from './bench/load.mjs';
 import { cleanUp, memoryOf, processTree, root, spawnGroup, startService, tempDir } from './bench/processes.mjs';
 import { signInAlone, signInUnderFlood } from './bench/sign-in-flood.mjs';
@@ -45,6 +46,8 @@ const THROUGHPUT = [
 ];
 
 const LOAD = { connections: 32, seconds: 10, warmupSeconds: 3 };
+// one address posting hostile bodies eight at a time, round after round, while another one calls
+const BODIES = { atOnce: 8, seconds: 15 };
 const LIGHTHOUSE_RUNS = 3;
 const COLD_STARTS = 3;
 const OLD_SESSIONS = 1_000_000;
@@ -61,6 +64,8 @@ const SERVICE_SETTINGS = {
   OSKIVA_SIGNINS_PER_MINUTE: UNLIMITED,
   // the sign-in rows flood the joining saves: they measure the hashing, not the budget that also stops them
   OSKIVA_JOIN_SAVES_PER_MINUTE: UNLIMITED,
+  // nor the share of connections one address may hold: the flood's 400 and the victim share 127.0.0.1
+  OSKIVA_CONNECTIONS_PER_ADDRESS: UNLIMITED,
 };
 
 // One dealer keeps this many joining saves in flight while another signs in this many times.
@@ -75,6 +80,9 @@ const TARGETS = {
   rssBytes: 120_000_000,
   coldStartMs: 1500,
   oldSessionsDrift: 0.1,
+  bodyAnswerMs: 300,
+  bodyRssBytes: 100_000_000,
+  otherCallerP99Ms: 100,
 };
 
 const say = (text) => console.error(`bench: ${text}`);
@@ -102,7 +110,15 @@ function ensureBuild() {
 }
 
 /** Sections in the order they print; each a list of figures. */
-const sections = { firstScreen: [], lighthouse: [], throughput: [], memory: [], signIn: [], coldStart: [] };
+const sections = { firstScreen: [], lighthouse: [], throughput: [], memory: [], signIn: [], bodies: [], coldStart: [] };
+
+// `npm run bench -- --only bodies` (or coldStart, service): just those parts, after the build
+const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ??
+  (process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined);
+const PARTS = ['coldStart', 'service', 'bodies'];
+const only = onlyArg ? onlyArg.split(',') : PARTS;
+const unknownPart = only.find((p) => !PARTS.includes(p));
+const wanted = (name) => only.includes(name);
 const details = {};
 
 /** Runs a part of the bench; when it throws, its figures print as not measured. */
@@ -381,7 +397,70 @@ function addOldSessions(dbFile, count) {
   }
 }
 
+const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+/** Hostile bodies on a service started afresh on `dir`: each alone, then eight at a time beside another caller. */
+async function bodies(dir) {
+  const names = [
+    'answer to one hostile body, slowest',
+    'service RSS growth from one hostile body, largest',
+    "another caller's p99 while one address posts 16 MB bodies",
+  ];
+  await part('bodies', names, async () => {
+    const svc = await startService(dir, SERVICE_SETTINGS);
+    try {
+      const pid = svc.pid();
+      if (!pid) throw new Error('cannot find the process listening on the service port');
+      const token = await signIn(svc.url, ACCOUNT, PASSWORD, VERIFY_CODE);
+      const all = hostileBodies();
+      say(`hostile bodies: ${all.length} kinds, each once and alone`);
+      const runs = await singleBodies(svc.url, pid, all);
+      const slowest = runs.reduce((a, b) => (b.ms > a.ms ? b : a));
+      const costliest = runs.reduce((a, b) => (b.growth > a.growth ? b : a));
+      details.bodies = { single: runs };
+      sections.bodies.push(
+        figure(names[0], slowest.ms, 'ms', ['<=', TARGETS.bodyAnswerMs], {
+          detail: runs.map((r) => `${r.name} ${Math.round(r.ms)} ms (${r.answer})`).join(' · '),
+        }),
+        figure(names[1], costliest.growth, 'MB', ['<=', TARGETS.bodyRssBytes], {
+          detail: runs.map((r) => `${r.name} ${mb(r.growth)}`).join(' · '),
+        }),
+      );
+      say(`hostile bodies: ${BODIES.atOnce} at a time from 127.0.0.1 for ${BODIES.seconds} s, CanPay from ${OTHER_ADDRESS}`);
+      const rssBefore = memoryOf(pid).rss;
+      const m = await otherCallerUnderBodies(svc.url, all, {
+        ...BODIES,
+        method: 'SYS.DealerDAL.CanPay',
+        params: {},
+        tags: { usertoken: token },
+      });
+      const mem = memoryOf(pid);
+      details.bodies.otherCaller = { ...m, rssBefore, rssAfter: mem.rss, peak: mem.peak };
+      sections.bodies.push(
+        figure(names[2], m.p99, 'ms', ['<=', TARGETS.otherCallerP99Ms], {
+          bad: m.bad > 0,
+          detail: [
+            `p50 ${Math.round(m.p50)} ms · max ${Math.round(m.max)} ms · ${m.calls} calls`,
+            m.bad ? `${m.bad} failed, first: ${m.firstBad}` : '',
+            `${m.rounds} rounds of ${BODIES.atOnce}`,
+            `service RSS ${mb(rssBefore)} before, peak ${mb(mem.peak)}`,
+          ]
+            .filter(Boolean)
+            .join(' · '),
+        }),
+      );
+    } finally {
+      await svc.stop();
+    }
+  });
+}
+
 async function main() {
+  if (unknownPart) {
+    say(`--only takes ${PARTS.join(', ')}, not "${unknownPart}"`);
+    process.exitCode = 1;
+    return;
+  }
   say(`node ${process.version}, ${cpus().length} cores`);
   let build;
   try {
@@ -393,13 +472,13 @@ async function main() {
     return;
   }
 
-  await part('coldStart', ['cold start: spawn of the npm start line to 200 on /'], coldStart);
+  if (wanted('coldStart')) await part('coldStart', ['cold start: spawn of the npm start line to 200 on /'], coldStart);
 
   const offMachine = [];
   const dir = tempDir('load');
   let svc;
   let bare;
-  await part('throughput', ['service under test (first screen, Lighthouse, throughput, memory)'], async () => {
+  if (wanted('service')) await part('throughput', ['service under test (first screen, Lighthouse, throughput, memory)'], async () => {
     // seeded by a start of its own first, as every start after the first finds it: seeding in the
     // measured process would leave its memory in that process's figure
     say('seeding the database of the service under test');
@@ -446,6 +525,12 @@ async function main() {
     }
   } else {
     await svc?.stop();
+  }
+  if (wanted('bodies')) {
+    // a database of its own, seeded by a start of its own, as for the service under test
+    const bodiesDir = tempDir('bodies');
+    await part('bodies', ['hostile bodies'], async () => (await startService(bodiesDir, SERVICE_SETTINGS)).stop());
+    if (sections.bodies.length === 0) await bodies(bodiesDir);
   }
   const bareRuns = details.throughput?.bare ?? [];
   if (bareRuns.length > 0) {

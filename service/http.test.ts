@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isClientFault } from './http-errors';
 import { TOO_FREQUENT } from './rate-limits';
+import { LARGE_BYTES, MAX_BODY_BYTES, MAX_DEPTH } from './rpc-body';
 import { BUSINESS_REFUSAL, INVALID_REQUEST } from './rpc/errors';
 import { helmetHeaders } from './security';
 import { buildServer, type Timeouts } from './server';
@@ -61,6 +62,84 @@ async function service(overrides: Partial<Settings> = {}, timeouts?: Partial<Tim
 
 const ERROR_LEVEL = 50;
 
+const head = (path: string, length: number, type = 'text/plain') =>
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+const upload = `multipart/form-data; boundary=x`;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A socket to the service from `localAddress`, once connected. */
+const open = (port: number, localAddress = '127.0.0.1'): Promise<net.Socket> =>
+  new Promise((resolve, reject) => {
+    const s = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(s));
+    s.on('error', reject);
+  });
+
+/** Answers whether the server closes the socket within `ms`. */
+const closedWithin = (s: net.Socket, ms: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    if (s.destroyed) return resolve(true);
+    const t = setTimeout(() => resolve(false), ms);
+    s.on('close', () => {
+      clearTimeout(t);
+      resolve(true);
+    });
+    s.on('error', () => undefined);
+  });
+
+interface RawAnswer {
+  status: number;
+  head: string;
+  body: { id?: unknown; result?: unknown; error?: { code: number; message: string; data: unknown } };
+}
+
+/** A connection that reads the answers as the server writes them, one after another. */
+async function connection(port: number, localAddress = '127.0.0.1') {
+  const socket = await open(port, localAddress);
+  let got = Buffer.alloc(0);
+  let wake: () => void = () => undefined;
+  socket.on('data', (d: Buffer) => {
+    got = Buffer.concat([got, d]);
+    wake();
+  });
+  socket.on('close', () => wake());
+  /** The next answer, or a failure when none has come within `ms`. */
+  async function answer(ms = 3000): Promise<RawAnswer> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const end = got.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        const headText = got.subarray(0, end).toString();
+        const length = Number(/^content-length: (\d+)/im.exec(headText)?.[1] ?? 0);
+        if (got.length >= end + 4 + length) {
+          const body = got.subarray(end + 4, end + 4 + length).toString();
+          got = got.subarray(end + 4 + length);
+          return { status: Number(headText.split(' ')[1]), head: headText, body: JSON.parse(body) };
+        }
+      }
+      if (socket.destroyed) throw new Error('closed without an answer');
+      if (Date.now() >= deadline) throw new Error(`no answer within ${ms} ms`);
+      await new Promise<void>((r) => {
+        wake = r;
+        setTimeout(r, deadline - Date.now());
+      });
+    }
+  }
+  return { socket, answer, write: (data: string | Buffer) => socket.write(data) };
+}
+
+const sessionCall = JSON.stringify({ jsonrpc: '2.0', method: 'SYS.UserDAL.GetSessionId', params: {}, id: 1, tags: {} });
+
+/** One call on a connection of its own from `localAddress`. */
+async function callFrom(port: number, localAddress: string): Promise<RawAnswer> {
+  const c = await connection(port, localAddress);
+  try {
+    c.write(head(RPC_URL, Buffer.byteLength(sessionCall)) + sessionCall);
+    return await c.answer();
+  } finally {
+    c.socket.destroy();
+  }
+}
+
 function expectQuietLog(log: LogLine[]): void {
   expect(log.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
   expect(JSON.stringify(log)).not.toContain('"stack"');
@@ -75,9 +154,6 @@ describe('slow clients', () => {
   });
   afterAll(() => svc.close());
 
-  const head = (path: string, length: number, type = 'text/plain') =>
-    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
-  const upload = `multipart/form-data; boundary=x`;
 
   /** Sends `first`, then one byte of `drip` every 40 ms; answers the ms until the server closes. */
   function hold(first: string, drip: string, limit: number): Promise<number> {
@@ -143,34 +219,47 @@ describe('slow clients', () => {
 describe('open connections', () => {
   it('refuses connections beyond the cap and accepts again when one closes', async () => {
     const svc = await service({ maxConnections: 2 }, {}, true);
-    const open = (): Promise<net.Socket> =>
-      new Promise((resolve, reject) => {
-        const s = net.connect(svc.port, '127.0.0.1', () => resolve(s));
-        s.on('error', reject);
-      });
-    // answers whether the server closes the socket within `ms`
-    const closedWithin = (s: net.Socket, ms: number): Promise<boolean> =>
-      new Promise((resolve) => {
-        const t = setTimeout(() => resolve(false), ms);
-        s.on('close', () => {
-          clearTimeout(t);
-          resolve(true);
-        });
-        s.on('error', () => undefined);
-      });
     try {
-      const first = await open();
-      const second = await open();
+      const first = await open(svc.port);
+      const second = await open(svc.port);
       expect(await closedWithin(second, 300)).toBe(false);
-      const third = await open();
+      const third = await open(svc.port);
       expect(await closedWithin(third, 3000)).toBe(true);
       first.destroy();
-      await new Promise((r) => setTimeout(r, 100));
-      const fourth = await open();
+      await sleep(100);
+      const fourth = await open(svc.port);
       expect(await closedWithin(fourth, 300)).toBe(false);
       second.destroy();
       fourth.destroy();
     } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('connections of one address', () => {
+  it('holds one address to its share of the connections; another address gets every answer', async () => {
+    const svc = await service({ maxConnections: 12, connectionsPerAddress: 8 }, {}, true);
+    const attack: net.Socket[] = [];
+    try {
+      // the attack as reported: a body announced, one byte of it, then silence
+      for (let i = 0; i < 12; i++) {
+        const s = await open(svc.port);
+        s.on('error', () => undefined);
+        s.write(`${head(RPC_URL, 100_000)}{`);
+        attack.push(s);
+      }
+      const closed = await Promise.all(attack.map((s) => closedWithin(s, 500)));
+      expect(closed.filter((c) => !c)).toHaveLength(8);
+      for (let i = 0; i < 5; i++) expect((await callFrom(svc.port, '127.0.0.2')).body.result).toEqual(expect.any(String));
+      // a connection let go makes room for the address's next one
+      attack.find((s) => !s.destroyed)?.destroy();
+      await sleep(100);
+      const next = await open(svc.port);
+      attack.push(next);
+      expect(await closedWithin(next, 300)).toBe(false);
+    } finally {
+      for (const s of attack) s.destroy();
       await svc.close();
     }
   });
@@ -198,6 +287,125 @@ describe('the site icon', () => {
       expect(sizes).toEqual([16, 32, 48]);
     } finally {
       await svc.close();
+    }
+  });
+});
+
+describe('request bodies that trickle in', () => {
+  // a request time-out far beyond the grace: what closes these is their pace
+  const timeouts: Partial<Timeouts> = { request: 10_000, headers: 5000, idle: 10_000, check: 50 };
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await service({ bodyGraceSeconds: 1, minBodyBytesPerSecond: 1024 }, timeouts, true);
+  });
+  afterAll(() => svc.close());
+
+  /** Sends `first`, then `piece` every `everyMs`; answers whether an answer came, and when the socket closed. */
+  async function trickle(first: string, piece: string, everyMs: number, limitMs: number) {
+    const c = await connection(svc.port);
+    const started = Date.now();
+    c.write(first);
+    const timer = setInterval(() => c.socket.writable && c.write(piece), everyMs);
+    try {
+      const answered = await c.answer(limitMs).then(
+        (a) => a,
+        () => null,
+      );
+      return { answered, ms: Date.now() - started, open: !c.socket.destroyed };
+    } finally {
+      clearInterval(timer);
+      c.socket.destroy();
+    }
+  }
+
+  it.each([
+    ['an RPC body a byte every 100 ms', `${head(RPC_URL, 100_000)}{`, ' '],
+    ['an upload a byte every 100 ms', `${head('/tnbo/files/uploadfile', 100_000, upload)}--x\r\n`, 'a'],
+  ])('closes %s once the grace is over, long before the request time-out', async (_label, first, piece) => {
+    const { answered, ms, open: stillOpen } = await trickle(first, piece, 100, 4000);
+    expect(answered).toBeNull();
+    expect(stillOpen).toBe(false);
+    expect(ms).toBeGreaterThanOrEqual(950);
+    expect(ms).toBeLessThan(4000);
+  });
+
+  it('answers a body that comes slowly but faster than the least pace', async () => {
+    // 16 KB in pieces of 1 KB every 100 ms: 10 KB/s, over the grace
+    const body = sessionCall.padEnd(16 * 1024, ' ');
+    const c = await connection(svc.port);
+    try {
+      c.write(head(RPC_URL, body.length));
+      for (let i = 0; i < body.length; i += 1024) {
+        c.write(body.slice(i, i + 1024));
+        await sleep(100);
+      }
+      expect((await c.answer()).body.result).toEqual(expect.any(String));
+    } finally {
+      c.socket.destroy();
+    }
+  });
+});
+
+describe('bodies refused unread, on a real socket', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await service({ largeBodiesPerAddress: 2 }, {}, true);
+  });
+  afterAll(() => svc.close());
+
+  it('answers a body nested too deep before the rest of it comes, then reads the next call on the connection', async () => {
+    const c = await connection(svc.port);
+    try {
+      const length = 1_000_000;
+      c.write(head(RPC_URL, length) + '['.repeat(64 * 1024));
+      const refused = await c.answer();
+      expect(refused).toMatchObject({ status: 200, body: { id: null, error: { code: INVALID_REQUEST, message: '请求格式错误', data: `嵌套不能超过 ${MAX_DEPTH} 层` } } });
+      expect(refused.head).not.toMatch(/^connection: close/im);
+      c.write('['.repeat(length - 64 * 1024));
+      c.write(head(RPC_URL, Buffer.byteLength(sessionCall)) + sessionCall);
+      expect((await c.answer()).body.result).toEqual(expect.any(String));
+    } finally {
+      c.socket.destroy();
+    }
+  });
+
+  it('answers a body announced over the largest call at once, without waiting for it', async () => {
+    const c = await connection(svc.port);
+    try {
+      c.write(head(RPC_URL, MAX_BODY_BYTES + 1));
+      expect((await c.answer()).body).toMatchObject({ id: null, error: { code: INVALID_REQUEST, message: '请求过大' } });
+    } finally {
+      c.socket.destroy();
+    }
+  });
+
+  it('lets one address have two large bodies in hand at once; the third waits for nothing, another address is not held up', async () => {
+    const pad = (length: number) => {
+      const text = JSON.stringify({ jsonrpc: '2.0', method: 'SYS.UserDAL.GetSessionId', params: { pad: '' }, id: 1, tags: {} });
+      return text.replace('"pad":""', `"pad":"${'x'.repeat(length - text.length)}"`);
+    };
+    const body = pad(LARGE_BYTES * 2);
+    const started = (from: string) =>
+      connection(svc.port, from).then((c) => {
+        c.write(head(RPC_URL, body.length) + body.slice(0, 1024));
+        return c;
+      });
+    const [first, second] = [await started('127.0.0.1'), await started('127.0.0.1')];
+    const third = await started('127.0.0.1');
+    const other = await started('127.0.0.2');
+    try {
+      expect((await third.answer()).body).toEqual({ jsonrpc: '2.0', id: null, error: { code: BUSINESS_REFUSAL, message: TOO_FREQUENT, data: '' } });
+      other.write(body.slice(1024));
+      expect((await other.answer()).body.result).toEqual(expect.any(String));
+      for (const c of [first, second]) c.write(body.slice(1024));
+      for (const c of [first, second]) expect((await c.answer()).body.result).toEqual(expect.any(String));
+      // their places are free again
+      const fourth = await started('127.0.0.1');
+      fourth.write(body.slice(1024));
+      expect((await fourth.answer()).body.result).toEqual(expect.any(String));
+      fourth.socket.destroy();
+    } finally {
+      for (const c of [first, second, third, other]) c.socket.destroy();
     }
   });
 });

@@ -67,7 +67,9 @@ describe('the hashing pool', () => {
     const flood = Array.from({ length: 12 }, (_, i) => hashPasswordAsync('abc123', 'flooder').then(() => finished.push(`flood${i}`)));
     const signIn = verifyPassword('123456', stored, 'dealer').then((ok) => finished.push(`sign-in ${ok}`));
     await Promise.all([...flood, signIn]);
-    // at most the hashes already running and one turn of the flood go first
-    expect(finished.indexOf('sign-in true')).toBeLessThanOrEqual(3);
+    // it starts in the flood's second round, after at most two of its hashes; which of the two
+    // running then finishes first is the machine's to decide, so leave room for two more. Without
+    // the pool it would wait for nine of them to finish before it even started.
+    expect(finished.indexOf('sign-in true')).toBeLessThanOrEqual(5);
   });
 });

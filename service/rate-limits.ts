@@ -3,6 +3,7 @@
 // one caller spends only its own and cannot lock anyone else out; the counters live in this server
 // instance.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from './addresses';
 import type { CallerContext } from './rpc/dispatcher';
 import { BizError } from './rpc/errors';
 import type { Settings } from './settings';
@@ -15,7 +16,7 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 /** Counts one request of its address against `perMinute`; answers whether it stays within it. */
 export function perAddressLimit(scope: FastifyInstance, perMinute: number): (req: FastifyRequest) => Promise<boolean> {
-  const limiter: Limiter = scope.createRateLimit({ max: perMinute, timeWindow: MINUTE });
+  const limiter: Limiter = scope.createRateLimit({ max: perMinute, timeWindow: MINUTE, keyGenerator: (req) => addressKey(req.ip) });
   return async (req) => {
     const state = await limiter(req);
     return state.isAllowed || !state.isExceeded;

@@ -9,21 +9,20 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DAY_MS } from './dates';
 import { backOfficePlugin } from './back-office';
+import { guardConnections } from './connections';
 import { migrate, openDatabase, type Db } from './db/database';
 import { FAVICON } from './favicon';
 import { filesPlugin } from './files';
-import { errorCode, isClientFault, logFailure } from './http-errors';
+import { isClientFault, logFailure } from './http-errors';
 import { dealerBudgets, signInAdmission } from './rate-limits';
-import { answerText, dispatch, type MethodLookup, type RpcAnswer } from './rpc/dispatcher';
+import { BodyRefused, rpcBodyParser } from './rpc-body';
+import { answerText, dispatch, readRequest, type MethodLookup, type ReadRequest, type RpcAnswer } from './rpc/dispatcher';
 import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors';
 import { buildRegistry } from './rpc/methods';
 import { HELMET_OPTIONS, helmetHeaders } from './security';
 import type { Settings } from './settings';
 import { startSweeps, SWEEP_INTERVAL_MS } from './sweeps';
 import { updatesPlugin } from './updates';
-
-// a joining bill sent back for saving carries its two ID-card pictures as base64 text
-const RPC_BODY_LIMIT = 16 * 1024 * 1024;
 
 // Answers this long or longer are compressed (GetOptions carries base64 pictures); the many small
 // answers skip the work, as the bytes saved would not pay for it.
@@ -48,7 +47,7 @@ export interface Timeouts {
   idle: number;
   /** An idle kept-alive connection between two requests. */
   keepAlive: number;
-  /** How often the server looks for requests past `request` and `headers`. */
+  /** How often the server looks for requests past `request` and `headers`, and for bodies too slow. */
   check: number;
 }
 
@@ -80,10 +79,12 @@ function rpcFailure(code: number, message: string, data = ''): RpcAnswer {
 
 // the refusal the app shows for a request it cannot read
 function clientFailure(err: unknown): RpcAnswer {
-  const code = errorCode(err);
-  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return rpcFailure(INVALID_REQUEST, '请求过大');
-  if (code === 'OSKIVA_CONTENT_ENCODING') return rpcFailure(INVALID_REQUEST, '请求格式错误', '请求体不能压缩');
+  if (err instanceof BodyRefused) return { jsonrpc: '2.0', id: null, error: err.answer };
   return rpcFailure(INVALID_REQUEST, '请求格式错误', '请求不完整或无法读取');
+}
+
+function isReadRequest(body: unknown): body is ReadRequest {
+  return typeof body === 'object' && body !== null && ('json' in body || 'notJson' in body);
 }
 
 /** The encoding to send a large answer in, by what the client accepts; null for none. */
@@ -101,11 +102,6 @@ function compressed(text: string, encoding: 'br' | 'gzip'): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
     : gzipped(text);
-}
-
-class EncodedBody extends Error {
-  readonly code = 'OSKIVA_CONTENT_ENCODING';
-  readonly statusCode = 415;
 }
 
 // hashed names change with their content; everything else (index.html) must be asked for again
@@ -136,6 +132,17 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   });
   // each connection holds a descriptor; past the process's limit the service could open no file at all
   app.server.maxConnections = settings.maxConnections;
+  const stopGuards = guardConnections(
+    app.server,
+    {
+      perAddress: settings.connectionsPerAddress,
+      bodyGraceMs: settings.bodyGraceSeconds * 1000,
+      minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
+      checkMs: timeouts.check,
+    },
+    (address) => app.log.info({ address }, 'request body too slow, closed'),
+  );
+  app.addHook('onClose', async () => stopGuards());
 
   let database = db;
   if (!database) {
@@ -174,18 +181,15 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     const answer = (reply: FastifyReply, status: number) =>
       reply.code(status).headers(security).header('Access-Control-Allow-Origin', '*');
 
-    // the app posts a JSON text, which a browser labels text/plain: read every body as text; the app
-    // never compresses what it posts, so a body labelled so would be read as garbage
+    // the app posts a JSON text, which a browser labels text/plain: every body is read as JSON
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: RPC_BODY_LIMIT }, (req, body, done) => {
-      const encoding = req.headers['content-encoding'];
-      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-        done(new EncodedBody(`content-encoding ${encoding}`), undefined);
-      } else done(null, body);
-    });
+    scope.addContentTypeParser('*', rpcBodyParser(settings.largeBodiesPerAddress));
     // whatever goes wrong before the dispatcher, the app still gets HTTP 200 and an error it can show
     scope.setErrorHandler((err, req, reply) => {
       logFailure(req.log, err, 'rpc request');
+      // Fastify closes the connection after any body it could not read; the rest of a refused body
+      // is read and dropped instead, so that the client reads the answer before the socket goes
+      if (err instanceof BodyRefused) reply.removeHeader('connection');
       const failure = isClientFault(err) ? clientFailure(err) : rpcFailure(INTERNAL_ERROR, INTERNAL_MESSAGE);
       return answer(reply, 200).type(JSON_TYPE).send(JSON.stringify(failure));
     });
@@ -193,7 +197,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     const path = `${base}json.rpc/webapi`;
     scope.options(path, async (_req, reply) => answer(reply, 204).headers(CORS).send());
     scope.post(path, async (req, reply) => {
-      const body = typeof req.body === 'string' ? req.body : '';
+      const body = isReadRequest(req.body) ? req.body : readRequest('');
       const json = answerText(
         await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req), spend: budgets(req) }, body),
       );

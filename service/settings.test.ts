@@ -21,6 +21,9 @@ describe('loadSettings', () => {
       joinSavesPerMinute: 30,
       dealerLookupsPerMinute: 120,
       tokenDays: 30,
+      bodyGraceSeconds: 10,
+      minBodyBytesPerSecond: 1024,
+      largeBodiesPerAddress: 2,
       testHooks: false,
     });
     expect(s.maxConnections).toBeGreaterThanOrEqual(16);
@@ -49,6 +52,10 @@ describe('loadSettings', () => {
       OSKIVA_JOIN_SAVES_PER_MINUTE: '9',
       OSKIVA_DEALER_LOOKUPS_PER_MINUTE: '10',
       OSKIVA_MAX_CONNECTIONS: '300',
+      OSKIVA_CONNECTIONS_PER_ADDRESS: '40',
+      OSKIVA_BODY_GRACE_SECONDS: '20',
+      OSKIVA_MIN_BODY_BYTES_PER_SECOND: '512',
+      OSKIVA_LARGE_BODIES_PER_ADDRESS: '3',
       OSKIVA_TOKEN_DAYS: '7',
       OSKIVA_TEST_HOOKS: '1',
     });
@@ -69,10 +76,22 @@ describe('loadSettings', () => {
       joinSavesPerMinute: 9,
       dealerLookupsPerMinute: 10,
       maxConnections: 300,
+      connectionsPerAddress: 40,
+      bodyGraceSeconds: 20,
+      minBodyBytesPerSecond: 512,
+      largeBodiesPerAddress: 3,
       tokenDays: 7,
       testHooks: true,
     });
     expect(loadSettings({ OSKIVA_TEST_HOOKS: '0' }).testHooks).toBe(false);
+  });
+
+  it.each([
+    ['many connections', '10000', 256],
+    ['the common limit', '896', 224],
+    ['few connections', '16', 4],
+  ])('gives one address at most 256 connections and never more than a quarter: %s (%s)', (_label, max, perAddress) => {
+    expect(loadSettings({ OSKIVA_MAX_CONNECTIONS: max }).connectionsPerAddress).toBe(perAddress);
   });
 
   it.each([
@@ -88,6 +107,10 @@ describe('loadSettings', () => {
     ['OSKIVA_UPLOAD_BYTES_PER_DAY', '200MB'],
     ['OSKIVA_DEALER_LOOKUPS_PER_MINUTE', 'many'],
     ['OSKIVA_MAX_CONNECTIONS', '-5'],
+    ['OSKIVA_CONNECTIONS_PER_ADDRESS', '0'],
+    ['OSKIVA_BODY_GRACE_SECONDS', '1.5'],
+    ['OSKIVA_MIN_BODY_BYTES_PER_SECOND', 'slow'],
+    ['OSKIVA_LARGE_BODIES_PER_ADDRESS', '0'],
     ['OSKIVA_TOKEN_DAYS', '0'],
     ['OSKIVA_TEST_HOOKS', 'yes'],
   ])('refuses %s=%s', (name, value) => {

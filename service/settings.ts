@@ -47,6 +47,14 @@ export interface Settings {
   dealerLookupsPerMinute: number;
   /** Open connections the server accepts at once. */
   maxConnections: number;
+  /** Open connections of one client address (an IPv6 client by its /64); well below `maxConnections`. */
+  connectionsPerAddress: number;
+  /** Seconds a request body may arrive at any pace before `minBodyBytesPerSecond` applies. */
+  bodyGraceSeconds: number;
+  /** After the grace, a body whose bytes so far average fewer per second is closed. */
+  minBodyBytesPerSecond: number;
+  /** Large RPC bodies one client address may have read and parsed at once. */
+  largeBodiesPerAddress: number;
   /** Days without a call after which a user token expires. */
   tokenDays: number;
   /**
@@ -135,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // the sign-in box takes at most 4 characters
     throw new Error('OSKIVA_FIXED_VERIFY_CODE must be 4 letters or digits');
   }
+  const maxConnections = count(env, 'OSKIVA_MAX_CONNECTIONS', connectionsBelow(readLimits()));
   return {
     host: text(env, 'OSKIVA_HOST') ?? '127.0.0.1',
     port: port(text(env, 'OSKIVA_PORT')),
@@ -159,7 +168,15 @@ export function loadSettings(env: Env = process.env): Settings {
     // once a keystroke: far below these
     joinSavesPerMinute: count(env, 'OSKIVA_JOIN_SAVES_PER_MINUTE', 30),
     dealerLookupsPerMinute: count(env, 'OSKIVA_DEALER_LOOKUPS_PER_MINUTE', 120),
-    maxConnections: count(env, 'OSKIVA_MAX_CONNECTIONS', connectionsBelow(readLimits())),
+    maxConnections,
+    // a phone holds a few connections; a quarter of all leaves three quarters to everyone else
+    connectionsPerAddress: count(env, 'OSKIVA_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.min(256, Math.floor(maxConnections / 4)))),
+    // A 5 MB photo that the app's 60 s time-out lets finish averages 87 KB/s; 1 KB/s is under a
+    // GPRS line's slowest pace, and the grace covers a slow start.
+    bodyGraceSeconds: count(env, 'OSKIVA_BODY_GRACE_SECONDS', 10),
+    minBodyBytesPerSecond: count(env, 'OSKIVA_MIN_BODY_BYTES_PER_SECOND', 1024),
+    // only a joining bill saved with both photos, or a save of many records, makes one
+    largeBodiesPerAddress: count(env, 'OSKIVA_LARGE_BODIES_PER_ADDRESS', 2),
     tokenDays: count(env, 'OSKIVA_TOKEN_DAYS', 30),
     testHooks: onOff(env, 'OSKIVA_TEST_HOOKS'),
   };

@@ -35,7 +35,7 @@ async function guessThenRight(account: string, guesses: number): Promise<RpcRepl
 }
 
 const cases: [string, () => Promise<RpcReply>, { code: number; message: string }][] = [
-  ['a 15 MiB remark', () => update({ Remark: 'x'.repeat(15 * 1024 * 1024) }), { code: -32602, message: 'Remark 不能超过 2000 个字符' }],
+  ['a 13 MiB remark', () => update({ Remark: 'x'.repeat(13 * 1024 * 1024) }), { code: -32602, message: 'Remark 不能超过 2000 个字符' }],
   ['a lone surrogate in a name', () => update({ LinkMan: '林\uD800' }), { code: -32602, message: 'LinkMan 含有无效的字符' }],
   [
     'the token of a dealer locked after sign-in',

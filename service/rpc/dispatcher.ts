@@ -193,14 +193,21 @@ function internal(env: RpcEnv, id: RpcId, method: string, err: unknown): RpcAnsw
   return failure(id, INTERNAL_ERROR, INTERNAL_MESSAGE, `错误编号：${ref}`);
 }
 
-/** Answers one request body (JSON text). Never throws: every failure becomes an error answer. */
-export async function dispatch(registry: MethodLookup, env: RpcEnv, body: string): Promise<RpcAnswer> {
-  let request: unknown;
+/** A request body as read: its JSON, or why it is none. */
+export type ReadRequest = { json: unknown } | { notJson: string };
+
+export function readRequest(text: string): ReadRequest {
   try {
-    request = JSON.parse(body);
+    return { json: JSON.parse(text) };
   } catch (err) {
-    return failure(null, PARSE_ERROR, '请求不是有效的JSON', err instanceof Error ? err.message : '');
+    return { notJson: err instanceof Error ? err.message : '' };
   }
+}
+
+/** Answers one request body. Never throws: every failure becomes an error answer. */
+export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRequest): Promise<RpcAnswer> {
+  if ('notJson' in body) return failure(null, PARSE_ERROR, '请求不是有效的JSON', body.notJson);
+  const request = body.json;
 
   if (!isRecord(request)) return failure(null, INVALID_REQUEST, '请求格式错误', '请求应是一个JSON对象');
   const rawId = request.id;

@@ -2,6 +2,7 @@
 // each registered params schema, so a method registered later without limits fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as z from 'zod';
+import { TEXT_KEPT } from '../rpc-body';
 import { createTestService, loginParams, TEST_CODE, type TestService } from '../testing';
 import { buildRegistry } from './methods';
 import { dateText, formText, text } from './schemas';
@@ -19,16 +20,19 @@ const maxLengthOf = (schema: unknown): number | null => (schema as { maxLength?:
 // kinds that hold no text, or only the texts they list
 const CLOSED = new Set(['number', 'bigint', 'boolean', 'date', 'null', 'undefined', 'void', 'never', 'nan', 'enum', 'literal', 'symbol']);
 
-/** Where the schema lets a text through without a maximum length. */
-function unboundedTexts(schema: unknown, path = '', seen = new Set<unknown>()): Unbounded[] {
+/** Where the schema lets a text through without a maximum length; the maxima found go into `limits`. */
+function unboundedTexts(schema: unknown, path = '', seen = new Set<unknown>(), limits: number[] = []): Unbounded[] {
   if (seen.has(schema)) return [];
   seen.add(schema);
   const def = defOf(schema);
-  const walk = (inner: unknown, at = path) => unboundedTexts(inner, at, seen);
+  const walk = (inner: unknown, at = path) => unboundedTexts(inner, at, seen, limits);
   const member = (key: string) => (path ? `${path}.${key}` : key);
   switch (def.type) {
-    case 'string':
-      return maxLengthOf(schema) === null ? [{ path, what: 'a text without a maximum length' }] : [];
+    case 'string': {
+      const max = maxLengthOf(schema);
+      if (max !== null) limits.push(max);
+      return max === null ? [{ path, what: 'a text without a maximum length' }] : [];
+    }
     case 'any':
     case 'unknown':
     case 'custom':
@@ -109,6 +113,13 @@ describe('every registered method', () => {
   const registry = buildRegistry();
   it.each(registry.names())('%s bounds every text of its params', (name) => {
     expect(unboundedTexts(registry.get(name)?.params)).toEqual([]);
+  });
+
+  it('takes no text longer than the body reader keeps whole, however it is written', () => {
+    const limits: number[] = [];
+    for (const name of registry.names()) unboundedTexts(registry.get(name)?.params, '', new Set(), limits);
+    // the longest form of a character: one beyond the basic plane as two escapes, 12 bytes
+    expect(Math.max(...limits) * 12).toBeLessThan(TEXT_KEPT);
   });
 });
 

@@ -6,9 +6,10 @@ import * as fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import type * as z from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_DEPTH } from '../rpc-body';
 import { loadSettings, type Settings } from '../settings';
 import { createTestService, RPC_URL, TEST_CODE, type TestService } from '../testing';
-import { INTERNAL_ERROR } from './errors';
+import { INTERNAL_ERROR, INVALID_REQUEST } from './errors';
 import { buildRegistry } from './methods';
 
 const SEED = Number(process.env.OSKIVA_FUZZ_SEED ?? 20261228);
@@ -337,6 +338,12 @@ function expectSoundAnswer(res: LightMyRequestResponse, id?: unknown): Record<st
   return body;
 }
 
+/** Levels of arrays and records in a value: 0 for a scalar. */
+function depthOf(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  return 1 + Math.max(0, ...Object.values(value).map(depthOf));
+}
+
 // ---- the runs -----------------------------------------------------------------------------------
 
 describe('the endpoint under random input', () => {
@@ -395,7 +402,10 @@ describe('the endpoint under random input', () => {
           headers: { 'content-type': 'text/plain;charset=UTF-8' },
           remoteAddress: call.address,
         });
-        const body = expectSoundAnswer(res, call.id ?? null);
+        // nested deeper than any call is refused unread, so its id is not known
+        const tooDeep = depthOf(envelope) > MAX_DEPTH;
+        const body = expectSoundAnswer(res, tooDeep ? null : (call.id ?? null));
+        if (tooDeep) expect(body.error).toEqual({ code: INVALID_REQUEST, message: '请求格式错误', data: `嵌套不能超过 ${MAX_DEPTH} 层` });
         called.add(call.method);
         if (!('error' in body)) answered += 1;
         if (!NAMES.includes(call.method)) expect((body.error as { code: number } | undefined)?.code).toBeTypeOf('number');

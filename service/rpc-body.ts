@@ -1,0 +1,320 @@
+// Reading an RPC body. What no call can need is refused before anything is parsed: a body larger than
+// the largest call, nested deeper than the deepest record, or with more members than the longest
+// lists hold; and one address gets only a few large bodies read and parsed at once. The body is
+// measured while it arrives, in one pass over its bytes, so a refusal comes as soon as the body shows
+// it; the same pass cuts texts longer than any member takes, so what is parsed stays small. A refused
+// body is answered at once and the rest of it read and dropped, so that the client reads the answer.
+import type { IncomingMessage } from 'node:http';
+import type { FastifyRequest } from 'fastify';
+import { addressKey } from './addresses';
+import { MAX_UPLOAD_BYTES } from './files';
+import { TOO_FREQUENT } from './rate-limits';
+import { readRequest, type ReadRequest, type RpcErrorBody } from './rpc/dispatcher';
+import { BUSINESS_REFUSAL, INVALID_REQUEST } from './rpc/errors';
+
+const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
+
+/**
+ * The one large call is a joining bill saved with both stored ID-card photos as base64 texts; its
+ * other members, every text at its limit, take under 40 KB.
+ */
+export const MAX_BODY_BYTES = 2 * base64Length(MAX_UPLOAD_BYTES) + 512 * 1024;
+
+/**
+ * The deepest call has five levels: the envelope, its params, a list of records, a record, and the
+ * record's `IdValues` (`{"params": {"Bills": [{"IdValues": []}]}}`).
+ */
+export const MAX_DEPTH = 8;
+
+/**
+ * Members and elements, counted as the JSON's "{", "[", "," and ":" outside texts. The longest call,
+ * a hundred consumption records of 26 members each, has about 5,400; parsing takes up to a
+ * microsecond for each, so with the texts cut this bounds the parse of any body to some 20 ms.
+ */
+export const MAX_TOKENS = 16_384;
+
+/** Above either, a body counts as large; its address may have only a few in hand at once. */
+export const LARGE_BYTES = 1024 * 1024;
+export const LARGE_TOKENS = 2048;
+
+// What of a refused body is still read, so that a client that reads the answer only once it has
+// sent its body gets to read it; past this, its socket is closed.
+const DRAIN_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A text is kept up to this many bytes and cut there: no member takes a longer one (the longest,
+ * 2,000 characters, is 24,000 bytes even with every character written as two escapes), so a cut text
+ * is still refused by its member's limit, or dropped as an unknown member, as the whole one would
+ * be. The joining bill's photos are such unknown members: parsing them cost more than the rest of
+ * the body.
+ */
+export const TEXT_KEPT = 32 * 1024;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const U = 0x75;
+// the bytes that count outside texts
+const STRUCTURAL = new Uint8Array(256);
+for (const c of '"{}[],:') STRUCTURAL[c.charCodeAt(0)] = 1;
+
+/**
+ * A JSON text read in pieces as it arrives: its depth and members are counted, and it is kept with
+ * every text longer than `TEXT_KEPT` cut there. One pass over the bytes.
+ */
+export class JsonReader {
+  depth = 0;
+  tokens = 0;
+  private kept: Buffer;
+  private size = 0;
+  private inText = false;
+  private escaped = false;
+  private hexLeft = 0;
+  private textBytes = 0;
+  /** In a text past `TEXT_KEPT`: its bytes are passed over up to its closing quote. */
+  private cutting = false;
+
+  constructor(expected = 0) {
+    this.kept = Buffer.allocUnsafe(Number.isFinite(expected) ? Math.min(Math.max(expected, 1), 64 * 1024) : 1024);
+  }
+
+  private keep(bytes: Uint8Array, from: number, to: number): void {
+    const need = this.size + (to - from);
+    if (need > this.kept.length) {
+      const grown = Buffer.allocUnsafe(Math.max(need, this.kept.length * 2));
+      this.kept.copy(grown, 0, 0, this.size);
+      this.kept = grown;
+    }
+    this.kept.set(bytes.subarray(from, to), this.size);
+    this.size = need;
+  }
+
+  /** Takes the next piece; answers what the text so far goes beyond, or null. */
+  push(bytes: Uint8Array): 'depth' | 'tokens' | null {
+    const n = bytes.length;
+    // the start of the bytes of this piece still to be kept; -1 while passing over a cut text
+    let run = this.cutting ? -1 : 0;
+    let i = 0;
+    while (i < n) {
+      if (this.cutting) {
+        // What is past the cut is passed over unread: the text is refused by its member's limit or
+        // dropped, whatever it held. Only its closing quote is looked for, by indexOf: a quote closes
+        // the text unless an odd run of backslashes comes before it.
+        const end = this.closingQuote(bytes, i);
+        if (end === -1) break;
+        i = end + 1;
+        // its closing quote was kept when it was cut
+        this.inText = false;
+        this.cutting = false;
+        run = i;
+        continue;
+      }
+      if (this.inText) {
+        if (this.hexLeft > 0 || this.escaped) {
+          if (this.escaped && bytes[i] === U) this.hexLeft = 4;
+          else if (this.hexLeft > 0) this.hexLeft--;
+          this.escaped = false;
+          this.textBytes++;
+          i++;
+          continue;
+        }
+        let t = this.textBytes;
+        while (i < n && t < TEXT_KEPT) {
+          const c = bytes[i];
+          if (c === QUOTE || c === BACKSLASH) break;
+          i++;
+          t++;
+        }
+        this.textBytes = t;
+        if (i === n) break;
+        const c = bytes[i];
+        if (c === QUOTE) this.inText = false;
+        else if (t >= TEXT_KEPT && (c & 0xc0) !== 0x80) {
+          // the cut: between characters, never inside an escape or a character's bytes
+          this.keep(bytes, run, i);
+          this.keep(QUOTE_BYTE, 0, 1);
+          this.cutting = true;
+          run = -1;
+          continue;
+        } else if (c === BACKSLASH) this.escaped = true;
+        this.textBytes++;
+        i++;
+        continue;
+      }
+      // up to the next byte that counts outside texts
+      while (i < n && STRUCTURAL[bytes[i]] === 0) i++;
+      if (i === n) break;
+      switch (bytes[i++]) {
+        case QUOTE:
+          this.inText = true;
+          this.textBytes = 0;
+          break;
+        case 0x7b: // {
+        case 0x5b: // [
+          this.tokens++;
+          if (++this.depth > MAX_DEPTH) return 'depth';
+          if (this.tokens > MAX_TOKENS) return 'tokens';
+          break;
+        case 0x7d: // }
+        case 0x5d: // ]
+          this.depth--;
+          break;
+        default: // , :
+          if (++this.tokens > MAX_TOKENS) return 'tokens';
+      }
+    }
+    if (run >= 0) this.keep(bytes, run, n);
+    return null;
+  }
+
+  /**
+   * The first quote from `start` on that is not escaped, or -1 when the piece has none; `escaped`
+   * then tells whether the next piece starts escaped. Each byte is looked at twice at most.
+   */
+  private closingQuote(bytes: Uint8Array, start: number): number {
+    let from = start;
+    let i = start;
+    for (;;) {
+      const quote = bytes.indexOf(QUOTE, i);
+      const end = quote === -1 ? bytes.length : quote;
+      let k = end - 1;
+      while (k >= i && bytes[k] === BACKSLASH) k--;
+      // the backslashes just before `end`, with the one left open before `i` when the run reaches it
+      const backslashes = end - 1 - k + (k < i && this.escaped ? 1 : 0);
+      this.escaped = backslashes % 2 === 1;
+      if (quote === -1) return -1;
+      if (!this.escaped) return quote;
+      this.escaped = false;
+      i = quote + 1;
+      // escaped quotes close together: a byte at a time costs less than a call of indexOf each
+      if (quote - from < 64) return this.closingQuoteByBytes(bytes, i);
+      from = i;
+    }
+  }
+
+  private closingQuoteByBytes(bytes: Uint8Array, from: number): number {
+    let escaped = this.escaped;
+    for (let i = from; i < bytes.length; i++) {
+      const c = bytes[i];
+      if (escaped) escaped = false;
+      else if (c === BACKSLASH) escaped = true;
+      else if (c === QUOTE) {
+        this.escaped = false;
+        return i;
+      }
+    }
+    this.escaped = escaped;
+    return -1;
+  }
+
+  /** The JSON of what was pushed, its long texts cut. */
+  read(): ReadRequest {
+    return readRequest(this.kept.toString('utf8', 0, this.size));
+  }
+}
+
+const QUOTE_BYTE = Uint8Array.of(QUOTE);
+
+/** A body refused unparsed; `answer` is the error the client gets. */
+export class BodyRefused extends Error {
+  readonly code = 'OSKIVA_BODY_REFUSED';
+
+  constructor(
+    readonly answer: RpcErrorBody,
+    readonly statusCode: number,
+    reason = String(answer.data),
+  ) {
+    super(reason);
+    this.name = 'BodyRefused';
+  }
+}
+
+const tooLarge = () => new BodyRefused({ code: INVALID_REQUEST, message: '请求过大', data: `请求体不能超过 ${MAX_BODY_BYTES} 字节` }, 413);
+const tooDeep = () => new BodyRefused({ code: INVALID_REQUEST, message: '请求格式错误', data: `嵌套不能超过 ${MAX_DEPTH} 层` }, 400);
+const tooMany = () => new BodyRefused({ code: INVALID_REQUEST, message: '请求过大', data: `成员不能超过 ${MAX_TOKENS} 个` }, 413);
+const busy = () => new BodyRefused({ code: BUSINESS_REFUSAL, message: TOO_FREQUENT, data: '' }, 429, 'large bodies at once');
+
+class Incomplete extends Error {
+  readonly statusCode = 400;
+}
+
+type Done = (err: Error | null, body?: ReadRequest) => void;
+
+/**
+ * The rest of a refused body, read and dropped up to `DRAIN_BYTES` in all, then the socket closed.
+ * Its own scope: the listener must not keep the request's parser state, and through it the request.
+ */
+function dropRest(payload: IncomingMessage, received: number): void {
+  let left = DRAIN_BYTES - received;
+  payload.on('error', () => undefined);
+  payload.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) payload.destroy();
+  });
+  payload.resume();
+}
+
+/**
+ * The RPC route's content-type parser: the body as JSON, or the refusal it gets. `largeAtOnce` is
+ * how many large bodies one address may have read and parsed at once.
+ */
+export function rpcBodyParser(largeAtOnce: number) {
+  const large = new Map<string, number>();
+
+  return (req: FastifyRequest, payload: IncomingMessage, done: Done): void => {
+    const key = addressKey(req.ip);
+    const length = Number(req.headers['content-length'] ?? NaN);
+    let reader: JsonReader | null = new JsonReader(length);
+    let received = 0;
+    let finished = false;
+    let holdsLarge = false;
+
+    const takeLarge = (): boolean => {
+      const held = large.get(key) ?? 0;
+      if (held >= largeAtOnce) return false;
+      large.set(key, held + 1);
+      holdsLarge = true;
+      return true;
+    };
+    const finish = (err: Error | null, body?: ReadRequest) => {
+      if (finished) return;
+      finished = true;
+      reader = null;
+      if (holdsLarge) {
+        holdsLarge = false;
+        const left = (large.get(key) ?? 1) - 1;
+        if (left > 0) large.set(key, left);
+        else large.delete(key);
+      }
+      payload.off('data', onData).off('end', onEnd).off('error', finish).off('close', onClose);
+      if (err instanceof BodyRefused && !payload.complete) dropRest(payload, received);
+      done(err, body);
+    };
+
+    const onData = (chunk: Buffer) => {
+      if (!reader) return;
+      received += chunk.length;
+      if (received > MAX_BODY_BYTES) return finish(tooLarge());
+      const problem = reader.push(chunk);
+      if (problem) return finish(problem === 'depth' ? tooDeep() : tooMany());
+      if (!holdsLarge && (received > LARGE_BYTES || reader.tokens > LARGE_TOKENS) && !takeLarge()) return finish(busy());
+    };
+    const onEnd = () => {
+      if (!reader) return;
+      if (!Number.isNaN(length) && received !== length) return finish(new Incomplete('body shorter than its length'));
+      // parsed while the body still holds its place among its address's large ones
+      finish(null, reader.read());
+    };
+    const onClose = () => finish(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+
+    // the app never compresses what it posts, so a body labelled so would be read as garbage
+    const encoding = req.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      return finish(
+        new BodyRefused({ code: INVALID_REQUEST, message: '请求格式错误', data: '请求体不能压缩' }, 415, `content-encoding ${encoding}`),
+      );
+    }
+    if (length > MAX_BODY_BYTES) return finish(tooLarge());
+    if (length > LARGE_BYTES && !takeLarge()) return finish(busy());
+    payload.on('data', onData).on('end', onEnd).on('error', finish).on('close', onClose);
+  };
+}
