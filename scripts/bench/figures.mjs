@@ -4,7 +4,8 @@
 /**
  * A figure with a target. `value` is a number in `unit`; `at` is the target as [">=" | "<=" | "±", limit]
  * ("±" = within limit of 1). `shown` overrides how the value prints; `bad` makes the figure short
- * whatever its value (its answers were errors).
+ * whatever its value (its answers were errors); `bound: 'generator'` marks a load figure whose load
+ * generator was near its capacity, so that it measured the generator rather than the server.
  */
 export function figure(name, value, unit, at, extra = {}) {
   let held = null;
@@ -56,7 +57,7 @@ function row(f) {
     ? `not measured: ${f.unmeasured}`
     : [f.shown ?? number(f.value, f.unit), f.detail].filter(Boolean).join(' · ');
   const mark = f.unmeasured ? 'SHORT (not measured)' : f.held === null ? '—' : f.held ? 'held' : 'SHORT';
-  return [f.name, measured, targetText(f), mark];
+  return [f.name, measured, targetText(f), f.bound && !f.unmeasured ? `${mark} (${f.bound}-bound)` : mark];
 }
 
 export function printTable(figures) {
