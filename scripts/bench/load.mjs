@@ -110,8 +110,9 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 export async function measureLoad(url, body, { connections, seconds, warmupSeconds, threads }, pid = null, alongside = 1) {
   let firstBad = null;
   const channel = new BroadcastChannel('oskiva-bench-bad-answer');
-  channel.onmessage = (event) => {
-    firstBad ??= event.data;
+  channel.onmessage = ({ data }) => {
+    // another load of this process may run at the same time
+    if (data.url === url) firstBad ??= data.text;
   };
   const opts = {
     url,
