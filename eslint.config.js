@@ -25,13 +25,51 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // the service depends on no part of the app: what both programs run lives in contract/rules/
+    files: ['service/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/|(^|/)app/', message: 'the service imports nothing of app/; shared rules go in contract/rules/' }] },
+      ],
+    },
+  },
+  {
     // the wire contract is types only and stands on its own: both programs import it, it imports neither
     files: ['contract/**'],
+    ignores: ['contract/rules/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['@/*', '../*', 'vue', 'zod', 'fastify'] }],
       'no-restricted-syntax': [
         'error',
-        { selector: 'VariableDeclaration, FunctionDeclaration, ClassDeclaration, TSEnumDeclaration', message: 'contract/ holds types only' },
+        {
+          selector: 'VariableDeclaration, FunctionDeclaration, ClassDeclaration, TSEnumDeclaration',
+          message: 'contract/ holds types only; what both programs run goes in contract/rules/',
+        },
+      ],
+    },
+  },
+  {
+    // beside the types, the rules and tables both programs run: pure data and functions, importing
+    // nothing but each other and the contract's types (no package, nothing of app/ or service/)
+    files: ['contract/rules/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\.\\.?/)', message: 'contract/rules/ imports only the contract' },
+            { group: ['../../*'], message: 'contract/rules/ imports only the contract' },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program > ExpressionStatement', message: 'contract/rules/ runs nothing when imported' },
+        {
+          selector: 'Program > VariableDeclaration[kind!="const"], ExportNamedDeclaration > VariableDeclaration[kind!="const"], ClassDeclaration, TSEnumDeclaration',
+          message: 'contract/rules/ holds constant data and functions',
+        },
       ],
     },
   },

@@ -25,8 +25,8 @@ export const PARTS = {
   service: {
     out: 'dist-service',
     main: 'main.js',
-    // the password rule is the sign-in box's own, built into the service too
-    inputs: ['service', 'contract', 'app/components/input-box/rules.ts', 'tsconfig.json', 'package-lock.json', 'scripts/build-service.mjs'],
+    // contract/rules/ is built into both parts
+    inputs: ['service', 'contract', 'tsconfig.json', 'package-lock.json', 'scripts/build-service.mjs'],
     // the service's own tests are not built into it
     skip: (rel) => /\.test\.[cm]?ts$/.test(rel),
     env: () => false,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACK_OFFICE_MOVES, ID_CARD_HELD, KINDS, MOVE_NOT_ALLOWED, NO_PASSWORD, NO_SUCH_BILL, type BackOfficeKind } from './back-office';
 import { addJoinBill } from './rpc/bill-join-fixtures';
 import { dealerId } from './rpc/bill-pay-fixtures';
-import { STATE_CHANGED } from './rpc/order-actions';
+import { STATE_CHANGED } from './rpc/document-steps/state-moves';
 import { createTestService, type TestService } from './testing';
 import * as clock from './clock';
 

@@ -2,12 +2,15 @@
 // audited, completed or voided, a leaving dealer's deposit is returned, penalty requests are audited.
 // The app has no screen for these; browser tests drive them here. Off unless the settings turn it on.
 import { randomUUID } from 'node:crypto';
+import { AccountType } from '@contract/rules/codes';
+import { DETAIL_MEMBERS } from '@contract/rules/dealer';
 import type { Statement } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from './db/database';
-import { statements } from './db/statements';
+import { insertSql, statements } from './db/statements';
+import { companyOf } from './dealers';
 import { newStamp, type BillJoinRow } from './rpc/bill-join';
-import { STATE_CHANGED } from './rpc/order-actions';
+import { STATE_CHANGED } from './rpc/document-steps/state-moves';
 import * as clock from './clock';
 
 export const KINDS = ['join', 'leave', 'penalty'] as const;
@@ -44,12 +47,8 @@ export const ID_CARD_HELD = '该身份证号已有经销商使用';
 /** A move the back office refuses, answered with its reason. */
 class Refused extends Error {}
 
-// members the new dealer takes from its joining bill as they stand
-const COPIED = [
-  'AboveDealerId', 'DealerNo', 'BirthDay', 'NativePlace', 'Sex', 'HasMarried', 'SpouseName', 'SpouseIDCard',
-  'EducationLevel', 'HomeAddress', 'PostCode', 'Tel', 'Email', 'Mobile', 'LinkMan', 'LinkManTel', 'Relationship', 'Bank',
-  'AccountNo', 'AccountName', 'AlipayAccNo', 'MicromsgNo',
-] as const;
+// the details the new dealer takes from its joining bill as they stand; its name and ID-card number are cleaned
+const COPIED = DETAIL_MEMBERS.filter((m) => m !== 'DealerName' && m !== 'IDCardNo');
 const DEALER_COLUMNS = [
   ...COPIED, 'DealerId', 'DealerName', 'IDCardNo', 'AboveDealerNo', 'AboveDealerName', 'JoinDate', 'State', 'Locked',
   'LevelId', 'Used', 'ChangeType', 'password_hash', 'password_salt', 'created_at', 'updated_at',
@@ -73,9 +72,6 @@ const sql = statements((db) => {
     states: Object.fromEntries(
       KINDS.map((k) => [k, db.prepare<[string], number>(`SELECT State FROM ${BACK_OFFICE_MOVES[k].table} WHERE RecordId = ?`).pluck()]),
     ) as Record<BackOfficeKind, Statement<[string], number>>,
-    office: db.prepare<[], { DealerId: string; DealerName: string }>(
-      'SELECT DealerId, DealerName FROM dealers WHERE AboveDealerId IS NULL ORDER BY created_at, DealerNo LIMIT 1',
-    ),
     joinBill: db.prepare<[string], BillJoinRow & { password_hash: string | null; password_salt: string | null }>(
       'SELECT * FROM bill_join WHERE RecordId = ?',
     ),
@@ -83,12 +79,10 @@ const sql = statements((db) => {
     idCardHeld: db.prepare<[string], number>('SELECT 1 FROM dealers WHERE IDCardNo = ?').pluck(),
     // a new dealer starts at the lowest level
     entryLevel: db.prepare<[], string>('SELECT LevelId FROM levels ORDER BY DealerLevel DESC LIMIT 1').pluck(),
-    insertDealer: db.prepare<[Record<string, unknown>]>(
-      `INSERT INTO dealers (${DEALER_COLUMNS.join(', ')}) VALUES (${DEALER_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-    ),
+    insertDealer: db.prepare<[Record<string, unknown>]>(insertSql('dealers', DEALER_COLUMNS)),
     account: db.prepare<[string, number]>('INSERT INTO accounts (DealerId, AccountType, Amount, ReservedAmount) VALUES (?, ?, 0, 0)'),
     joined: db.prepare<[string, string]>('UPDATE bill_join SET DealerId = ? WHERE RecordId = ?'),
-    depositReturned: db.prepare<[string]>('UPDATE pay_return_items SET returned = 1 WHERE RecordId = ? AND AccountType = 1'),
+    depositReturned: db.prepare<[string]>(`UPDATE pay_return_items SET returned = 1 WHERE RecordId = ? AND AccountType = ${AccountType.Deposit}`),
   };
 });
 
@@ -129,7 +123,7 @@ function openDealer(db: Db, recordId: string, now: string): string {
     created_at: now,
     updated_at: now,
   });
-  for (const type of [0, 1, 2]) s.account.run(DealerId, type);
+  for (const type of Object.values(AccountType)) s.account.run(DealerId, type);
   s.joined.run(DealerId, recordId);
   return DealerId;
 }
@@ -144,7 +138,7 @@ export function advance(db: Db, request: AdvanceRequest): AdvanceAnswer {
       const from = s.states[kind].get(RecordId);
       if (from === undefined) throw new Refused(NO_SUCH_BILL);
       if (!rule.moves.some(([f, t]) => f === from && t === to)) throw new Refused(MOVE_NOT_ALLOWED);
-      const office = s.office.get();
+      const office = companyOf(db);
       const now = clock.now();
       const at = now.toISOString();
       const statement = AUDIT_TARGETS.includes(to) ? s.moves[kind].audit : s.moves[kind].plain;

@@ -1,5 +1,7 @@
 // The dealer as stored and as the app receives it.
 import type { Dealer } from '@contract';
+import { DealerState } from '@contract/rules/codes';
+import { alipayInfo, bankInfo, blankDealer, detailsOf, micromsgInfo } from '@contract/rules/dealer';
 import type { Db } from './db/database';
 import { statements } from './db/statements';
 import { formatDateTime } from './dates';
@@ -41,12 +43,16 @@ const sql = statements((db) => ({
   byId: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerId = ?`),
   byNo: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.DealerNo = ?`),
   byIdCard: db.prepare<[string], DealerRow>(`${SELECT_DEALER} WHERE d.IDCardNo = ?`),
+  // the dealer without a superior: the company at the top of the network
+  company: db
+    .prepare<[], string>('SELECT DealerId FROM dealers WHERE AboveDealerId IS NULL ORDER BY created_at, DealerNo LIMIT 1')
+    .pluck(),
   // dealers_caller covers the dealer's side of the join
   byToken: db.prepare<[string, number], TokenCallerRow>(
     `SELECT d.DealerId, d.DealerNo, d.DealerName, d.can_pay, t.last_used_at AS token_used_at
      FROM tokens t
      JOIN dealers d ON d.DealerId = t.dealer_id
-     WHERE t.token = ? AND t.revoked_at IS NULL AND t.last_used_at > ? AND d.Locked = 0 AND d.State <> -1`,
+     WHERE t.token = ? AND t.revoked_at IS NULL AND t.last_used_at > ? AND d.Locked = 0 AND d.State <> ${DealerState.Left}`,
   ),
   // conditional, so parallel calls of one token write it once
   touchToken: db.prepare<[number, string, number]>(
@@ -60,6 +66,12 @@ export function getDealer(db: Db, dealerId: string): DealerRow | undefined {
 
 export function getDealerByNo(db: Db, dealerNo: string): DealerRow | undefined {
   return sql(db).byNo.get(dealerNo);
+}
+
+/** The company, the first dealer without a superior; none in an empty network. */
+export function companyOf(db: Db): DealerRow | undefined {
+  const id = sql(db).company.get();
+  return id === undefined ? undefined : getDealer(db, id);
 }
 
 /** A sign-in account is a dealer number or an ID-card number. */
@@ -88,47 +100,13 @@ export function callerRecord(db: Db, caller: Caller): DealerRow {
   return row;
 }
 
-export function bankInfo(d: Pick<DealerRow, 'Bank' | 'AccountName' | 'AccountNo'>): string {
-  if (!d.AccountNo) return '无银行账号';
-  return [d.Bank ?? '', d.AccountName ?? '', d.AccountNo].join(' ');
-}
-
-export function alipayInfo(d: Pick<DealerRow, 'AlipayAccNo'>): string {
-  return d.AlipayAccNo ? `支付宝：${d.AlipayAccNo}` : '无支付宝账号';
-}
-
-export function micromsgInfo(d: Pick<DealerRow, 'MicromsgNo'>): string {
-  return d.MicromsgNo ? `微信：${d.MicromsgNo}` : '无微信账号';
-}
-
 export function dealerRecord(d: DealerRow, offsetMinutes: number): DealerRecord {
   const date = (v: string | null) => formatDateTime(v, offsetMinutes);
   return {
     DealerId: d.DealerId,
-    AboveDealerId: d.AboveDealerId,
-    DealerNo: d.DealerNo,
-    DealerName: d.DealerName,
+    ...detailsOf(d),
     BirthDay: date(d.BirthDay),
-    NativePlace: d.NativePlace,
-    IDCardNo: d.IDCardNo,
-    Sex: d.Sex,
     HasMarried: d.HasMarried !== 0,
-    SpouseName: d.SpouseName,
-    SpouseIDCard: d.SpouseIDCard,
-    EducationLevel: d.EducationLevel,
-    HomeAddress: d.HomeAddress,
-    PostCode: d.PostCode,
-    Tel: d.Tel,
-    Email: d.Email,
-    Mobile: d.Mobile,
-    LinkMan: d.LinkMan,
-    LinkManTel: d.LinkManTel,
-    Relationship: d.Relationship,
-    Bank: d.Bank,
-    AccountNo: d.AccountNo,
-    AccountName: d.AccountName,
-    AlipayAccNo: d.AlipayAccNo,
-    MicromsgNo: d.MicromsgNo,
     Remark: d.Remark,
     JoinDate: date(d.JoinDate),
     DimissionDate: date(d.DimissionDate),
@@ -154,48 +132,11 @@ export function dealerRecord(d: DealerRow, offsetMinutes: number): DealerRecord 
 /** What a lookup by number may show of another dealer: who it is, nothing personal. */
 export function reducedDealerRecord(d: DealerRow): DealerRecord {
   return {
+    ...blankDealer(),
     DealerId: d.DealerId,
-    AboveDealerId: '',
     DealerNo: d.DealerNo,
     DealerName: d.DealerName,
-    BirthDay: null,
-    NativePlace: '',
-    IDCardNo: '',
-    Sex: 0,
-    HasMarried: false,
-    SpouseName: '',
-    SpouseIDCard: '',
-    EducationLevel: '',
-    HomeAddress: '',
-    PostCode: '',
-    Tel: '',
-    Email: '',
-    Mobile: '',
-    LinkMan: '',
-    LinkManTel: '',
-    Relationship: '',
-    Bank: '',
-    AccountNo: '',
-    AccountName: '',
-    AlipayAccNo: '',
-    MicromsgNo: '',
-    Remark: '',
-    JoinDate: null,
-    DimissionDate: null,
-    State: 0,
-    Password: '',
-    Locked: false,
-    LevelId: '',
-    Used: false,
-    LevelValidDate: null,
-    DealerLevel: 0,
-    AboveDealerNo: '',
-    AboveDealerName: '',
-    BankInfo: '',
-    AlipayInfo: '',
-    MicromsgInfo: '',
     IdValues: [d.DealerId],
-    ChangeType: 0,
     DealerLevelName: '',
   };
 }

@@ -1,20 +1,13 @@
 // The demo catalogue: outdoor and spring-outing goods, in catalogue order. Pictures are drawn at
 // seed time (product-pictures.ts); `picture` says what a product's own picture shows.
+import type { Product } from '@contract';
 import type { DrawingName } from './product-pictures';
 
 /** The drawing of the product's picture; "" or " " for a product stored without one. */
 export type PictureKind = DrawingName | '' | ' ';
 
-export interface SeedProduct {
+export interface SeedProduct extends Omit<Product, 'RecordId' | 'SmallImageFileName'> {
   ProductNo: string;
-  Name: string;
-  Spec: string;
-  Unit: string;
-  TypeName: string;
-  Price: number;
-  FactPrice: number;
-  Remark: string;
-  Description: string;
   picture: PictureKind;
   /** How many description pictures follow the description. */
   details: number;

@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import { startOfLocalDay } from '../dates';
 import { hashPassword } from '../passwords';
 import { money } from '../rpc/query-app';
-import { payAccountInfo, payInfoFor, type PayParty } from '../rpc/order';
+import { payAccountInfo, payInfoFor, type PayParty } from '../rpc/document-steps/pay-accounts';
 import { DEFAULT_SEED_PASSWORD, type Settings } from '../settings';
 import { SEED_PRODUCTS, type SeedProduct } from './catalogue';
 import type { Db } from './database';

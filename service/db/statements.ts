@@ -16,3 +16,8 @@ export function statements<T>(prepare: (db: Db) => T): (db: Db) => T {
     return set;
   };
 }
+
+/** The INSERT of one row of `table`, each column bound by its name. */
+export function insertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
+}

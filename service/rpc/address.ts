@@ -8,7 +8,7 @@ import { timeOrderedId } from '../ids';
 import type { RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { NOT_YOURS } from './inputs';
-import { flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { flag, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 /** Addresses one dealer keeps at most. */
@@ -115,7 +115,7 @@ const addressMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Basic.DealerAddressDAL.GetById', {
     public: false,
-    params: z.object({ RecordId: text(SHORT_TEXT) }),
+    params: recordKey,
     handler: ({ db, dealer }, { RecordId }) => {
       const row = sql(db).byId.get(RecordId, dealer.DealerId);
       if (!row) throw new BizError(NOT_YOURS);
@@ -169,7 +169,7 @@ const addressMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Basic.DealerAddressDAL.Delete', {
     public: false,
-    params: z.object({ RecordId: text(SHORT_TEXT) }),
+    params: recordKey,
     handler: ({ db, dealer }, { RecordId }) => {
       const s = sql(db);
       const wasDefault = s.remove.get(RecordId, dealer.DealerId);

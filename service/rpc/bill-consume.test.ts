@@ -18,7 +18,7 @@ import billConsumeMethods, {
 } from './bill-consume';
 import { NOT_YOURS } from './inputs';
 import { buildRegistry } from './methods';
-import { STATE_CHANGED } from './order-actions';
+import { STATE_CHANGED } from './document-steps/state-moves';
 import * as clock from '../clock';
 
 type Bill = Record<string, unknown>;

@@ -5,23 +5,20 @@
 // transaction.
 import type { BillConsume, ListResult } from '@contract';
 import * as z from 'zod';
-import { formatDateTime } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
-import { statements } from '../db/statements';
-import { timeOrderedId } from '../ids';
-import { PENDING_LIFETIME_MS } from '../sweeps';
+import { insertSql, statements } from '../db/statements';
 import type { CallerContext, RpcPlugin } from './dispatcher';
-import { documentLists } from './document-lists';
+import { amountOf } from './document-steps/amounts';
+import { createdBy, HEADER_COLUMNS, headerRecord, unsavedHeader, type HeaderRow } from './document-steps/header';
+import { keptDefaults } from './document-steps/kept-defaults';
+import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { codeOf, NOT_YOURS, numberOf, typedNumber, type TypedNumber } from './inputs';
-import { STATE_CHANGED } from './order-actions';
-import { orderFilter } from './order-lists';
+import { stateMoves } from './document-steps/state-moves';
+import { codeOf, typedNumber, type TypedNumber } from './inputs';
 import { money } from './query-app';
-import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const CONSUME_PREFIX = 'XF';
-const KIND = 'consume';
 /** Records of one call: more than a dealer's stock has products. */
 export const MAX_RECORDS = 100;
 /** Default records of one dealer kept for saving; older ones are dropped. */
@@ -46,22 +43,7 @@ export const PRICE_TOO_LARGE = '单价过大';
 export const LOW_STOCK = '库存不足';
 
 /** A row of `bill_consume`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface ConsumeRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  Remark: string | null;
-  State: number;
-  StateChanged: number;
-  TimeStamp: string | null;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  ChangeType: number;
-  iState: number;
+export interface ConsumeRow extends HeaderRow {
   DealerId: string;
   ProductId: string;
   ConsumeType: number;
@@ -75,9 +57,8 @@ export interface ConsumeRow {
 }
 
 export const CONSUME_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
-  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'DealerId', 'ProductId',
-  'ConsumeType', 'ProductCode', 'ProductName', 'Spec', 'UnitName', 'Qty', 'Price', 'Amount',
+  ...HEADER_COLUMNS, 'DealerId', 'ProductId', 'ConsumeType', 'ProductCode', 'ProductName', 'Spec', 'UnitName', 'Qty', 'Price',
+  'Amount',
 ] as const satisfies readonly (keyof ConsumeRow)[];
 
 /** The wire record: the contract's members and the ones the form hands back (number, product). */
@@ -86,12 +67,10 @@ export type ConsumeRecord = BillConsume & Omit<ConsumeRow, 'StateChanged'> & {
   IdValues: string[];
 };
 
-/** The service's copy of a default record. */
+/** The service's copy of a default record, beside its date. */
 interface PendingRecord {
   productId: string;
   price: number;
-  /** Stored form of the record date. */
-  billDate: string;
 }
 
 interface StockRow {
@@ -106,7 +85,13 @@ interface StockRow {
 
 const lists = documentLists<ConsumeRow, 'owner'>('bill_consume', CONSUME_COLUMNS, { owner: 'DealerId = @me' });
 
-const LAST_CHANGE = 'LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp';
+// nobody but the owner changes a record
+const moves = stateMoves<'owner', 'cancel', { ProductId: string; Qty: number }>({
+  table: 'bill_consume',
+  parties: { owner: 'DealerId' },
+  moves: { cancel: { by: 'owner', from: 0, set: 'State = -1' } },
+  returning: 'ProductId, Qty',
+});
 
 const sql = statements((db) => {
   return {
@@ -116,24 +101,6 @@ const sql = statements((db) => {
        FROM inventory i JOIN products p ON p.RecordId = i.ProductId
        WHERE i.DealerId = ? AND i.ProductId = ?`,
     ),
-    keep: db.prepare<[{ BillCode: string; DealerId: string; payload: string; now: number }]>(
-      `INSERT INTO pending_defaults (BillCode, kind, DealerId, payload_json, created_at)
-       VALUES (@BillCode, '${KIND}', @DealerId, @payload, @now)`,
-    ),
-    trim: db.prepare<[{ DealerId: string; keep: number }]>(
-      `DELETE FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}' AND BillCode NOT IN
-         (SELECT BillCode FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}'
-          ORDER BY created_at DESC, BillCode DESC LIMIT @keep)`,
-    ),
-    // one statement, so of two saves of one default only one gets its copy
-    claim: db
-      .prepare<[{ BillCode: string; DealerId: string; since: number }], string>(
-        `DELETE FROM pending_defaults
-         WHERE BillCode = @BillCode AND DealerId = @DealerId AND kind = '${KIND}' AND created_at >= @since
-         RETURNING payload_json`,
-      )
-      .pluck(),
-    saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_consume WHERE BillCode = ? AND DealerId = ?').pluck(),
     // taken only while enough is there: of two saves of the last pieces only one goes through
     take: db.prepare<[{ me: string; product: string; qty: number }]>(
       `UPDATE inventory SET Qty = ROUND(Qty - @qty, 2) WHERE DealerId = @me AND ProductId = @product AND Qty >= @qty`,
@@ -142,28 +109,25 @@ const sql = statements((db) => {
       `INSERT INTO inventory (DealerId, ProductId, Qty) VALUES (@me, @product, @qty)
        ON CONFLICT (DealerId, ProductId) DO UPDATE SET Qty = ROUND(Qty + excluded.Qty, 2)`,
     ),
-    insert: db.prepare<[ConsumeRow]>(
-      `INSERT INTO bill_consume (${CONSUME_COLUMNS.join(', ')}) VALUES (${CONSUME_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-    ),
-    cancel: db.prepare<[{ id: string; me: string; name: string; now: string; stamp: string }], { ProductId: string; Qty: number }>(
-      `UPDATE bill_consume SET State = -1, ${LAST_CHANGE}
-       WHERE RecordId = @id AND DealerId = @me AND State = 0
-       RETURNING ProductId, Qty`,
-    ),
-    owner: db.prepare<[string], string>('SELECT DealerId FROM bill_consume WHERE RecordId = ?').pluck(),
+    insert: db.prepare<[ConsumeRow]>(insertSql('bill_consume', CONSUME_COLUMNS)),
   };
+});
+
+const defaults = keptDefaults<PendingRecord>({
+  kind: 'consume',
+  prefix: CONSUME_PREFIX,
+  table: 'bill_consume',
+  owner: 'DealerId',
+  perDealer: PENDING_PER_DEALER,
+  expired: EXPIRED_RECORD,
+  alreadySaved: ALREADY_SAVED,
 });
 
 /** The wire record of a stored record, or of a default one (`RecordId` ""). */
 export function consumeRecord(row: ConsumeRow, offsetMinutes: number): ConsumeRecord {
-  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
   return {
     ...row,
-    BillDate: date(row.BillDate) ?? '',
-    StateChanged: row.StateChanged !== 0,
-    CreateTime: date(row.CreateTime),
-    LastModifyTime: date(row.LastModifyTime),
-    IdValues: [row.RecordId],
+    ...headerRecord(row, offsetMinutes),
     ProductCode: row.ProductCode ?? '',
     ProductName: row.ProductName ?? '',
     UnitName: row.UnitName ?? '',
@@ -175,22 +139,13 @@ export function consumeRecord(row: ConsumeRow, offsetMinutes: number): ConsumeRe
 
 /** A quantity to the cent from a number or its text, strictly positive, or a refusal. */
 export function consumeQty(value: TypedNumber): number {
-  const n = numberOf(value);
-  const shown = `收到：${JSON.stringify(value ?? null).slice(0, 40)}`;
-  if (n === undefined || n <= 0) throw new BizError(QTY_NEEDED, shown);
-  if (n > MAX_QTY) throw new BizError(LOW_STOCK, shown);
   // a quantity that rounds differently would take out of stock what the record does not show
-  if (money(n) !== n) throw new BizError(QTY_CENTS, shown);
-  return n;
+  return amountOf(value, { needed: QTY_NEEDED, max: MAX_QTY, tooLarge: LOW_STOCK, cents: QTY_CENTS });
 }
 
 /** A unit price to the cent, zero allowed, or a refusal. */
 export function consumePrice(value: TypedNumber): number {
-  const n = numberOf(value);
-  const shown = `收到：${JSON.stringify(value ?? null).slice(0, 40)}`;
-  if (n === undefined || n < 0) throw new BizError(BAD_PRICE, shown);
-  if (n > MAX_PRICE) throw new BizError(PRICE_TOO_LARGE, shown);
-  return money(n);
+  return amountOf(value, { needed: BAD_PRICE, zero: true, max: MAX_PRICE, tooLarge: PRICE_TOO_LARGE });
 }
 
 // What the save reads of a record from the form; the product, the date, the parties and the amount
@@ -212,21 +167,7 @@ const formOr = (v: string | null | undefined, fallback: string) => (v === undefi
 /** The members of a record before anything is done to it. */
 function unsaved(ctx: CallerContext, BillCode: string, billDate: string, product: StockRow): ConsumeRow {
   return {
-    RecordId: '',
-    BillCode,
-    BillDate: billDate,
-    Remark: '',
-    State: 0,
-    StateChanged: 0,
-    TimeStamp: null,
-    Creator: null,
-    CreatorName: null,
-    CreateTime: null,
-    LastModifier: null,
-    LastModifierName: null,
-    LastModifyTime: null,
-    ChangeType: 0,
-    iState: 1,
+    ...unsavedHeader(BillCode, billDate),
     DealerId: ctx.dealer.DealerId,
     ProductId: product.ProductId,
     ConsumeType: 0,
@@ -240,7 +181,7 @@ function unsaved(ctx: CallerContext, BillCode: string, billDate: string, product
   };
 }
 
-function listOf(ctx: CallerContext, filter: z.output<typeof orderFilter>): ListResult<ConsumeRecord> {
+function listOf(ctx: CallerContext, filter: DocumentFilter): ListResult<ConsumeRecord> {
   // nobody but the owner changes a record, so there are no flags to clear
   const { rows, total } = lists(ctx, 'owner', filter, false);
   return { data: rows.map((r) => consumeRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
@@ -260,16 +201,14 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
         if (!row || row.Qty <= 0) throw new BizError(NOT_IN_STOCK, id.slice(0, 64));
         return row;
       });
-      const now = clock.now();
-      const billDate = now.toISOString();
-      const records = products.map((product) => {
-        const BillCode = reserveBillCode(ctx.db, CONSUME_PREFIX, now, ctx.settings.dateOffsetMinutes);
-        const pending: PendingRecord = { productId: product.ProductId, price: money(product.FactPrice), billDate };
-        s.keep.run({ BillCode, DealerId: me, payload: JSON.stringify(pending), now: now.getTime() });
-        return consumeRecord(unsaved(ctx, BillCode, billDate, product), ctx.settings.dateOffsetMinutes);
-      });
-      s.trim.run({ DealerId: me, keep: PENDING_PER_DEALER });
-      return records;
+      const handed = defaults.handAll(
+        ctx,
+        clock.now(),
+        products.map((product) => ({ productId: product.ProductId, price: money(product.FactPrice) })),
+      );
+      return handed.map(({ BillCode, billDate }, i) =>
+        consumeRecord(unsaved(ctx, BillCode, billDate, products[i]), ctx.settings.dateOffsetMinutes),
+      );
     },
   });
 
@@ -282,15 +221,12 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
       if (new Set(codes).size !== codes.length) throw new BizError(SAVED_TWICE);
       const s = sql(ctx.db);
       const me = ctx.dealer.DealerId;
-      const since = clock.nowMs() - PENDING_LIFETIME_MS;
       const now = clock.now().toISOString();
       // a refusal anywhere undoes the whole call, the claimed defaults included
       const taken = new Map<string, { qty: number; name: string }>();
       const rows = Bills.map((bill, i): ConsumeRow => {
         const code = codes[i];
-        const claimed = s.claim.get({ BillCode: code, DealerId: me, since });
-        if (claimed === undefined) throw new BizError(s.saved.get(code, me) ? ALREADY_SAVED : EXPIRED_RECORD, code.slice(0, 64));
-        const pending = JSON.parse(claimed) as PendingRecord;
+        const pending = defaults.claim(ctx.db, me, code);
         const product = s.stock.get(me, pending.productId);
         if (!product) throw new BizError(NOT_IN_STOCK, code.slice(0, 64));
         const name = formOr(bill.ProductName, product.Name) || product.Name;
@@ -309,15 +245,8 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
         taken.set(product.ProductId, { qty: money((sum?.qty ?? 0) + qty), name: product.Name });
         return {
           ...unsaved(ctx, code, pending.billDate, product),
-          RecordId: timeOrderedId(),
+          ...createdBy(ctx.dealer, now),
           Remark: formOr(bill.Remark, ''),
-          TimeStamp: Date.parse(now).toString(16),
-          Creator: me,
-          CreatorName: ctx.dealer.DealerName,
-          CreateTime: now,
-          LastModifier: me,
-          LastModifierName: ctx.dealer.DealerName,
-          LastModifyTime: now,
           ConsumeType: consumeType,
           ProductName: name,
           Spec: formOr(bill.Spec, product.Spec),
@@ -340,25 +269,18 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.BillConsumeDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: orderFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, Filter),
   });
 
   rpc.method('Businese.BillConsumeDAL.Delete', {
     public: false,
-    params: z.object({ RecordId: text(SHORT_TEXT) }),
+    params: recordKey,
     handler: (ctx, { RecordId }) => {
-      const now = clock.now().toISOString();
-      const s = sql(ctx.db);
-      const me = ctx.dealer.DealerId;
-      // one conditional UPDATE: of two taps only one cancels, and only that one gives the stock back
-      const cancelled = s.cancel.get({ id: RecordId, me, name: ctx.dealer.DealerName, now, stamp: Date.parse(now).toString(16) });
-      if (cancelled) {
-        s.giveBack.run({ me, product: cancelled.ProductId, qty: money(cancelled.Qty) });
-        return true;
-      }
-      if (s.owner.get(RecordId) !== me) throw new BizError(NOT_YOURS);
-      throw new BizError(STATE_CHANGED);
+      // of two taps only one cancels, and only that one gives the stock back
+      const cancelled = moves.move(ctx, 'cancel', RecordId);
+      sql(ctx.db).giveBack.run({ me: ctx.dealer.DealerId, product: cancelled.ProductId, qty: money(cancelled.Qty) });
+      return true;
     },
   });
 };

@@ -5,15 +5,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPasswordAsync, verifyPassword } from '../passwords';
 import { createTestService, type TestService } from '../testing';
 import { addJoinBill, jpegBytes, uploadPhoto } from './bill-join-fixtures';
-import {
-  BAD_PASSWORD,
-  BAD_SEX,
-  ID_CARD_TAKEN,
-  LONG_PASSWORD,
-  PASSWORD_KEPT,
-  UNKNOWN_PHOTO,
-} from './bill-join';
-import { ALREADY_SAVED, EXPIRED_BILL, NOT_YOURS, STATE_CHANGED } from './bill-pay-common';
+import { BAD_PASSWORD } from '@contract/rules/password';
+import { BAD_SEX, ID_CARD_TAKEN, LONG_PASSWORD, PASSWORD_KEPT, UNKNOWN_PHOTO } from './bill-join';
+import { STATE_CHANGED } from './document-steps/state-moves';
+import { NOT_YOURS } from './inputs';
+import { ALREADY_SAVED, EXPIRED_BILL } from './document-steps/kept-defaults';
 import { dealerId } from './bill-pay-fixtures';
 
 // the real hashing, watched: a save that cannot go in must not reach it

@@ -4,28 +4,28 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BillJoin, BillJoinPhotos, ListResult } from '@contract';
+import type { BillJoin, BillJoinPhotos, DealerDetails, ListResult } from '@contract';
+import { blankDetails, DETAIL_MEMBERS, detailsOf, type DetailMember } from '@contract/rules/dealer';
 import * as z from 'zod';
-import { rules } from '../../app/components/input-box/rules';
+import { BAD_PASSWORD, isTooLongPassword, PASSWORD_CHARS, PASSWORD_MAX } from '@contract/rules/password';
 import { formatDateTime, parseDateInput } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { isStoredName } from '../files';
 import { timeOrderedId } from '../ids';
 import { hashPasswordAsync, type PasswordHash } from '../passwords';
 import { spendBudget } from '../rate-limits';
-import { billFilter, pendingBills, type BillFilter } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
-import { documentLists } from './document-lists';
-import { codeOf, NOT_YOURS, typedNumber } from './inputs';
-import { STATE_CHANGED } from './order-actions';
-import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { AUDIT_COLUMNS, auditRecord, changesRecord, createdBy, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
+import { keptDefaults } from './document-steps/kept-defaults';
+import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
+import { refusals, STATE_CHANGED } from './document-steps/state-moves';
+import { codeOf, NOT_YOURS, trimmed, typedNumber } from './inputs';
+import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const JOIN_PREFIX = 'JM';
-const KIND = 'bill_join';
 
 /**
  * What GetById answers in `Password` when the bill has one: the edit form fills both password boxes
@@ -33,8 +33,6 @@ const KIND = 'bill_join';
  * password may hold, so no chosen password is mistaken for it.
  */
 export const PASSWORD_KEPT = '••••••••';
-/** The sign-in box takes no longer password. */
-export const PASSWORD_MAX = 32;
 
 /** States in which a bill still stands for its new dealer: its ID-card number is taken. */
 export const OPEN_STATES = [0, 1, 2] as const;
@@ -45,7 +43,6 @@ export const SEXES = [0, 1] as const;
 export const BAD_SEX = '性别不正确';
 export const ID_CARD_TAKEN = '该身份证号已有经销商或加盟单使用';
 export const UNKNOWN_PHOTO = '身份证照片不存在，请重新上传';
-export const BAD_PASSWORD = '密码只能输入中文、数字和字母';
 export const LONG_PASSWORD = `密码不能超过 ${PASSWORD_MAX} 个字符`;
 export const NO_DEALER_NUMBER = '无法分配经销商编号';
 
@@ -54,52 +51,18 @@ export const FIRST_DEALER_NO = 3001;
 const DEALER_NO_COUNTER = 'dealer_no';
 
 /** A row of `bill_join`: the record's members as stored, flags as 0/1 and dates in UTC. */
-export interface BillJoinRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  AboveDealerId: string | null;
+export interface BillJoinRow
+  extends Omit<HeaderRow, 'Creator'>,
+    AuditRow,
+    Omit<DealerDetails, 'DealerNo' | 'DealerName' | 'HasMarried'> {
+  /** "" in a default bill. */
+  Creator: string;
   DealerNo: string | null;
   DealerName: string | null;
-  BirthDay: string | null;
-  NativePlace: string | null;
-  IDCardNo: string | null;
-  Sex: number;
   HasMarried: number;
-  SpouseName: string | null;
-  SpouseIDCard: string | null;
-  EducationLevel: string | null;
-  HomeAddress: string | null;
-  PostCode: string | null;
-  Tel: string | null;
-  Email: string | null;
-  Mobile: string | null;
-  LinkMan: string | null;
-  LinkManTel: string | null;
-  Relationship: string | null;
-  Bank: string | null;
-  AccountNo: string | null;
-  AccountName: string | null;
-  AlipayAccNo: string | null;
-  MicromsgNo: string | null;
-  Remark: string | null;
   DealerId: string | null;
-  State: number;
-  Creator: string;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  Auditor: string | null;
-  AuditorName: string | null;
-  AuditTime: string | null;
-  StateChanged: number;
-  TimeStamp: string | null;
   FrontImageFileName: string | null;
   BackImageFileName: string | null;
-  ChangeType: number;
-  iState: number;
   AboveNo: string | null;
   AboveName: string | null;
   /** Whether a password hash is stored; the hash itself never leaves the database through a list. */
@@ -108,35 +71,27 @@ export interface BillJoinRow {
 
 // in the record's order; the hash is read only where it is needed
 export const BILL_JOIN_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'AboveDealerId', 'DealerNo', 'DealerName', 'BirthDay', 'NativePlace', 'IDCardNo',
-  'Sex', 'HasMarried', 'SpouseName', 'SpouseIDCard', 'EducationLevel', 'HomeAddress', 'PostCode', 'Tel', 'Email',
-  'Mobile', 'LinkMan', 'LinkManTel', 'Relationship', 'Bank', 'AccountNo', 'AccountName', 'AlipayAccNo', 'MicromsgNo',
-  'Remark', 'DealerId', 'State', 'Creator', 'CreatorName', 'CreateTime', 'LastModifier', 'LastModifierName',
-  'LastModifyTime', 'Auditor', 'AuditorName', 'AuditTime', 'StateChanged', 'TimeStamp', 'FrontImageFileName',
-  'BackImageFileName', 'ChangeType', 'iState', 'AboveNo', 'AboveName',
+  'RecordId', 'BillCode', 'BillDate', ...DETAIL_MEMBERS, 'Remark', 'DealerId', 'State', 'Creator', 'CreatorName',
+  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', ...AUDIT_COLUMNS, 'StateChanged', 'TimeStamp',
+  'FrontImageFileName', 'BackImageFileName', 'ChangeType', 'iState', 'AboveNo', 'AboveName',
 ] as const satisfies readonly (keyof BillJoinRow)[];
 
 const SELECTED = `${BILL_JOIN_COLUMNS.join(', ')}, password_hash IS NOT NULL AS has_password`;
 
-/** The members the form edits, as they are stored. */
-const DETAIL_MEMBERS = [
-  'DealerName', 'NativePlace', 'IDCardNo', 'SpouseName', 'SpouseIDCard', 'EducationLevel', 'HomeAddress', 'PostCode',
-  'Tel', 'Email', 'Mobile', 'LinkMan', 'LinkManTel', 'Relationship', 'Bank', 'AccountNo', 'AccountName', 'AlipayAccNo',
-  'MicromsgNo', 'Remark',
-] as const;
-type DetailMember = (typeof DETAIL_MEMBERS)[number];
+// The members the form edits are the details' texts and the remark; the superior, the new dealer's
+// number and the members that are no text are not among them.
+const NOT_EDITED_TEXTS = ['AboveDealerId', 'DealerNo', 'BirthDay', 'Sex', 'HasMarried'] as const;
+type EditedText = Exclude<DetailMember, (typeof NOT_EDITED_TEXTS)[number]> | 'Remark';
+const EDITED_TEXTS: readonly EditedText[] = [
+  ...DETAIL_MEMBERS.filter((m): m is Exclude<DetailMember, (typeof NOT_EDITED_TEXTS)[number]> => !(NOT_EDITED_TEXTS as readonly string[]).includes(m)),
+  'Remark',
+];
 
-interface Details extends Record<DetailMember, string> {
+interface Details extends Record<EditedText, string> {
   BirthDay: string | null;
   Sex: number;
   FrontImageFileName: string | null;
   BackImageFileName: string | null;
-}
-
-/** The service's copy of a default bill: when it was made and the number its new dealer gets. */
-interface PendingJoin {
-  billDate: string;
-  dealerNo: string;
 }
 
 const lists = documentLists<BillJoinRow, 'creator'>(
@@ -145,14 +100,13 @@ const lists = documentLists<BillJoinRow, 'creator'>(
   { creator: 'Creator = @me' },
 );
 
-const DETAIL_SET = [...DETAIL_MEMBERS, 'BirthDay', 'Sex', 'FrontImageFileName', 'BackImageFileName']
+const DETAIL_SET = [...EDITED_TEXTS, 'BirthDay', 'Sex', 'FrontImageFileName', 'BackImageFileName']
   .map((c) => `${c} = @${c}`)
   .join(', ');
 
 const sql = statements((db) => {
   return {
     own: db.prepare<[string, string], BillJoinRow>(`SELECT ${SELECTED} FROM bill_join WHERE RecordId = ? AND Creator = ?`),
-    owner: db.prepare<[string], { Creator: string; State: number }>('SELECT Creator, State FROM bill_join WHERE RecordId = ?'),
     nextNo: db
       .prepare<[string, number], number>(
         `INSERT INTO counters (name, value) VALUES (?, ?)
@@ -177,11 +131,7 @@ const sql = statements((db) => {
     upload: db
       .prepare<[string], number>('SELECT 1 FROM files WHERE file_name = ? AND uploaded_from IS NOT NULL')
       .pluck(),
-    saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_join WHERE BillCode = ? AND Creator = ?').pluck(),
-    insert: db.prepare<[Record<string, unknown>]>(
-      `INSERT INTO bill_join (${BILL_JOIN_COLUMNS.join(', ')}, password_hash, password_salt)
-       VALUES (${BILL_JOIN_COLUMNS.map((c) => `@${c}`).join(', ')}, @password_hash, @password_salt)`,
-    ),
+    insert: db.prepare<[Record<string, unknown>]>(insertSql('bill_join', [...BILL_JOIN_COLUMNS, 'password_hash', 'password_salt'])),
     // the stamp the creator last saw: of two saves from one loaded bill only the first goes in
     update: db.prepare<[Record<string, unknown>]>(
       `UPDATE bill_join SET ${DETAIL_SET},
@@ -196,7 +146,8 @@ const sql = statements((db) => {
   };
 });
 
-const pending = pendingBills<PendingJoin>(KIND);
+// the service's copy of a default bill: the number its new dealer gets
+const pending = keptDefaults<{ dealerNo: string }>({ kind: 'bill_join', prefix: JOIN_PREFIX, table: 'bill_join', owner: 'Creator' });
 
 /** A new opaque stamp for a changed bill; two changes within one millisecond still differ. */
 export function newStamp(now = clock.nowMs()): string {
@@ -230,43 +181,18 @@ export function billJoinRecord(row: BillJoinRow, offsetMinutes: number): BillJoi
     RecordId: row.RecordId,
     BillCode: row.BillCode,
     BillDate: date(row.BillDate) ?? '',
-    AboveDealerId: row.AboveDealerId,
+    ...detailsOf(row),
     DealerNo: row.DealerNo ?? '',
     DealerName: row.DealerName ?? '',
     BirthDay: dayText(row.BirthDay, offsetMinutes),
-    NativePlace: row.NativePlace,
-    IDCardNo: row.IDCardNo,
-    Sex: row.Sex,
     HasMarried: row.HasMarried !== 0,
-    SpouseName: row.SpouseName,
-    SpouseIDCard: row.SpouseIDCard,
-    EducationLevel: row.EducationLevel,
-    HomeAddress: row.HomeAddress,
-    PostCode: row.PostCode,
-    Tel: row.Tel,
-    Email: row.Email,
-    Mobile: row.Mobile,
-    LinkMan: row.LinkMan,
-    LinkManTel: row.LinkManTel,
-    Relationship: row.Relationship,
-    Bank: row.Bank,
-    AccountNo: row.AccountNo,
-    AccountName: row.AccountName,
-    AlipayAccNo: row.AlipayAccNo,
-    MicromsgNo: row.MicromsgNo,
     Password: row.has_password ? PASSWORD_KEPT : '',
     Remark: row.Remark,
     DealerId: row.DealerId,
     State: row.State,
     Creator: row.Creator || null,
-    CreatorName: row.CreatorName,
-    CreateTime: date(row.CreateTime),
-    LastModifier: row.LastModifier,
-    LastModifierName: row.LastModifierName,
-    LastModifyTime: date(row.LastModifyTime),
-    Auditor: row.Auditor,
-    AuditorName: row.AuditorName,
-    AuditTime: date(row.AuditTime),
+    ...changesRecord(row, offsetMinutes),
+    ...auditRecord(row, offsetMinutes),
     StateChanged: row.StateChanged !== 0,
     TimeStamp: row.TimeStamp,
     FrontImageFileName: row.FrontImageFileName ?? '',
@@ -279,7 +205,7 @@ export function billJoinRecord(row: BillJoinRow, offsetMinutes: number): BillJoi
   };
 }
 
-function listOf(ctx: CallerContext, filter: BillFilter): ListResult<BillJoin> {
+function listOf(ctx: CallerContext, filter: DocumentFilter): ListResult<BillJoin> {
   // the creator has now seen the changes of the rows it is shown
   const { rows, total } = lists(ctx, 'creator', filter, true);
   return { data: rows.map((r) => billJoinRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
@@ -295,11 +221,11 @@ async function photoText(filesDir: string, name: string | null): Promise<string>
 // What a save reads of the form's record: numbers, parties, states, the photos' texts and the
 // bookkeeping members are the service's and not read.
 const detailTexts = Object.fromEntries(
-  DETAIL_MEMBERS.map((m) => [
+  EDITED_TEXTS.map((m) => [
     m,
     formText(m === 'Email' || m === 'AlipayAccNo' ? EMAIL_TEXT : m === 'HomeAddress' || m === 'Remark' ? LONG_TEXT : SHORT_TEXT).optional(),
   ]),
-) as Record<DetailMember, z.ZodOptional<ReturnType<typeof formText>>>;
+) as Record<EditedText, z.ZodOptional<ReturnType<typeof formText>>>;
 
 const joinForm = z.object({
   ...detailTexts,
@@ -318,11 +244,10 @@ const updateForm = joinForm.extend({
   TimeStamp: formText(SHORT_TEXT).optional(),
 });
 
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 
 /** The form's members as they are stored: texts trimmed, the birthday as an instant, no photo as null. */
-function detailsOf(form: JoinForm, offsetMinutes: number): Details {
-  const texts = Object.fromEntries(DETAIL_MEMBERS.map((m) => [m, trimmed(form[m])])) as Record<DetailMember, string>;
+function editedDetails(form: JoinForm, offsetMinutes: number): Details {
+  const texts = Object.fromEntries(EDITED_TEXTS.map((m) => [m, trimmed(form[m])])) as Record<EditedText, string>;
   const sex = form.Sex === undefined || form.Sex === null || form.Sex === '' ? 0 : codeOf(form.Sex, SEXES, BAD_SEX);
   const photo = (v: string | null | undefined) => trimmed(v) || null;
   return {
@@ -334,10 +259,16 @@ function detailsOf(form: JoinForm, offsetMinutes: number): Details {
   };
 }
 
+/** What a save does first: it spends the filer's budget of saves, then reads the form. */
+async function takeSave(ctx: CallerContext, form: JoinForm): Promise<{ details: Details; password: string }> {
+  await spendBudget(ctx, 'joinSaves');
+  return { details: editedDetails(form, ctx.settings.dateOffsetMinutes), password: trimmed(form.Password) };
+}
+
 /** Why a password cannot be the new dealer's, or undefined; the empty one is no password yet. */
 function passwordProblem(password: string): string | undefined {
-  if ([...password].length > PASSWORD_MAX) return LONG_PASSWORD;
-  if (!rules.isChineseEnlishAndNumber(password)) return BAD_PASSWORD;
+  if (isTooLongPassword(password)) return LONG_PASSWORD;
+  if (!PASSWORD_CHARS.test(password)) return BAD_PASSWORD;
   return undefined;
 }
 
@@ -383,17 +314,13 @@ function editableBill(db: Db, recordId: string, me: string, stamp: string | null
 }
 
 /** Refuses an action that changed nothing: not the caller's bill, or no longer in a state for it. */
-function refusal(db: Db, recordId: string, dealerId: string): BizError {
-  const bill = sql(db).owner.get(recordId);
-  return new BizError(!bill || bill.Creator !== dealerId ? NOT_YOURS : STATE_CHANGED);
-}
+const refusal = refusals('bill_join', 'Creator');
 
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 
 const billJoinMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillJoinDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, Filter),
   });
 
@@ -417,22 +344,13 @@ const billJoinMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillJoinDAL.CreateDefault', {
     public: false,
     params: z.object({}),
-    handler: ({ db, dealer, settings }) => {
-      const now = clock.now();
-      const BillCode = reserveBillCode(db, JOIN_PREFIX, now, settings.dateOffsetMinutes);
+    handler: (ctx) => {
+      const { db, dealer, settings } = ctx;
       const dealerNo = reserveDealerNo(db);
-      const billDate = now.toISOString();
-      pending.keep(db, dealer.DealerId, BillCode, { billDate, dealerNo }, now);
+      const { BillCode, billDate } = pending.hand(ctx, clock.now(), { dealerNo });
       return billJoinRecord(
         {
           ...unsaved(BillCode, billDate, dealerNo, dealer),
-          Creator: '',
-          CreatorName: null,
-          LastModifier: null,
-          LastModifierName: null,
-          CreateTime: null,
-          LastModifyTime: null,
-          TimeStamp: null,
           has_password: 0,
         },
         settings.dateOffsetMinutes,
@@ -446,36 +364,26 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     // the password is hashed off the event loop, before the write
     ownTransactions: true,
     handler: async (ctx, { Bill }) => {
-      const { db, dealer, settings } = ctx;
-      await spendBudget(ctx, 'joinSaves');
-      const details = detailsOf(Bill, settings.dateOffsetMinutes);
-      const password = trimmed(Bill.Password);
+      const { db, dealer } = ctx;
+      const { details, password } = await takeSave(ctx, Bill);
       checkPassword(password);
       const code = trimmed(Bill.BillCode);
-      const saved = (c: string) => sql(db).saved.get(c, dealer.DealerId) !== undefined;
       const RecordId = timeOrderedId();
       // every check before the hash, which only a save that will go in may cost
-      pending.check(db, dealer.DealerId, code, saved);
+      pending.check(db, dealer.DealerId, code);
       checkAgainstOthers(db, details, RecordId, { front: null, back: null });
       const hash = await hashedPassword(password, dealer.DealerId);
       db.transaction(() => {
         // checked again: another save may have come first meanwhile. A refused check rolls the claim
         // back with the rest, so the form can send the bill again
-        const claimed = pending.claim(db, dealer.DealerId, code, saved);
+        const claimed = pending.claim(db, dealer.DealerId, code);
         checkAgainstOthers(db, details, RecordId, { front: null, back: null });
         const now = clock.now();
-        const stamp = now.toISOString();
         sql(db).insert.run({
           ...unsaved(code, claimed.billDate, claimed.dealerNo, dealer),
           ...details,
           HasMarried: Bill.HasMarried ? 1 : 0,
-          RecordId,
-          Creator: dealer.DealerId,
-          CreatorName: dealer.DealerName,
-          CreateTime: stamp,
-          LastModifier: dealer.DealerId,
-          LastModifierName: dealer.DealerName,
-          LastModifyTime: stamp,
+          ...createdBy(dealer, now.toISOString(), RecordId),
           TimeStamp: newStamp(now.getTime()),
           password_hash: hash?.hash ?? null,
           password_salt: hash?.salt ?? null,
@@ -490,10 +398,8 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     params: z.object({ Bill: updateForm }),
     ownTransactions: true,
     handler: async (ctx, { Bill }) => {
-      const { db, dealer, settings } = ctx;
-      await spendBudget(ctx, 'joinSaves');
-      const details = detailsOf(Bill, settings.dateOffsetMinutes);
-      const password = trimmed(Bill.Password);
+      const { db, dealer } = ctx;
+      const { details, password } = await takeSave(ctx, Bill);
       const keep = password === PASSWORD_KEPT;
       if (!keep) checkPassword(password);
       const stamp = Bill.TimeStamp === undefined ? null : trimmed(Bill.TimeStamp);
@@ -541,44 +447,16 @@ function unsaved(
   above: Pick<CallerContext['dealer'], 'DealerId' | 'DealerNo' | 'DealerName'>,
 ) {
   return {
-    RecordId: '',
-    BillCode,
-    BillDate: billDate,
+    ...unsavedHeader(BillCode, billDate),
+    ...NOT_AUDITED,
+    ...blankDetails(),
+    Creator: '',
     AboveDealerId: above.DealerId,
     DealerNo: dealerNo,
-    DealerName: '',
-    BirthDay: null,
-    NativePlace: '',
-    IDCardNo: '',
-    Sex: 0,
     HasMarried: 0,
-    SpouseName: '',
-    SpouseIDCard: '',
-    EducationLevel: '',
-    HomeAddress: '',
-    PostCode: '',
-    Tel: '',
-    Email: '',
-    Mobile: '',
-    LinkMan: '',
-    LinkManTel: '',
-    Relationship: '',
-    Bank: '',
-    AccountNo: '',
-    AccountName: '',
-    AlipayAccNo: '',
-    MicromsgNo: '',
-    Remark: '',
     DealerId: null,
-    State: 0,
-    Auditor: null,
-    AuditorName: null,
-    AuditTime: null,
-    StateChanged: 0,
     FrontImageFileName: null,
     BackImageFileName: null,
-    ChangeType: 0,
-    iState: 1,
     AboveNo: above.DealerNo,
     AboveName: above.DealerName,
   } satisfies Partial<BillJoinRow>;

@@ -2,17 +2,12 @@ import type { BillLeave, ListResult } from '@contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../dates';
 import { createTestService, type TestService } from '../testing';
-import {
-  COMPANY_MAY_NOT_LEAVE,
-  MAY_NOT_LEAVE,
-  NOT_YOURS,
-  OPEN_LEAVE_BILL,
-  RETURN_AMOUNT_MISMATCH,
-  STATE_CHANGED,
-} from './bill-leave';
+import { COMPANY_MAY_NOT_LEAVE, MAY_NOT_LEAVE, OPEN_LEAVE_BILL, RETURN_AMOUNT_MISMATCH } from './bill-leave';
+import { STATE_CHANGED } from './document-steps/state-moves';
+import { NOT_YOURS } from './inputs';
 import { addDealer, addLeaveBill, dealerId, tokenOf, type ItemSpec } from './leave-penalty-fixtures';
 import { TOKEN_MESSAGE } from './errors';
-import { BAD_PAY_TYPE } from './order';
+import { BAD_PAY_TYPE } from './document-steps/pay-accounts';
 import * as clock from '../clock';
 
 let svc: TestService;

@@ -3,22 +3,24 @@
 // the company. The returning dealers approve their goods money; the leaving dealer's final confirmation
 // ends its membership and every session it has.
 import type { BillLeave, ListResult, PayReturnItem } from '@contract';
+import { AccountType, DealerState, PayType } from '@contract/rules/codes';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
-import { callerRecord, getDealer, type DealerRow } from '../dealers';
+import { insertSql, statements } from '../db/statements';
+import { callerRecord, companyOf, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
-import { billFilter } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
-import { documentCodes } from './document-codes';
-import { documentLists } from './document-lists';
+import { received } from './document-steps/amounts';
+import { changesRecord, createdBy, HEADER_COLUMNS, unsavedHeader, type HeaderRow } from './document-steps/header';
+import { keptDefaults } from './document-steps/kept-defaults';
+import { payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
+import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { codeOf, NOT_YOURS, numberOf, typedNumber } from './inputs';
-import { BAD_PAY_TYPE, PAY_TYPES, payInfoFor, sellerOf } from './order';
-import { STATE_CHANGED } from './order-actions';
+import { changeOf, LAST_CHANGE, STATE_CHANGED, stateMoves } from './document-steps/state-moves';
+import { NOT_YOURS, numberOf, trimmed, typedNumber } from './inputs';
 import { money } from './query-app';
-import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { EMAIL_TEXT, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const LEAVE_PREFIX = 'ZX';
@@ -26,40 +28,20 @@ export const OPEN_LEAVE_BILL = '您已有未完成的注销单';
 export const MAY_NOT_LEAVE = '当前经销商状态不能申请注销';
 export const COMPANY_MAY_NOT_LEAVE = '总部账号不能注销';
 export const RETURN_AMOUNT_MISMATCH = '退款金额与应退金额不符';
-export { NOT_YOURS, STATE_CHANGED };
 
 /** The states of a bill still under way: a dealer files one at a time. */
 export const OPEN_STATES = [0, 1, 2, 4] as const;
-const GOODS_MONEY = 0;
-const DEPOSIT = 1;
+const GOODS_MONEY = AccountType.Goods;
+const DEPOSIT = AccountType.Deposit;
 
 /** A row of `bill_leave`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface BillLeaveRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
+export interface BillLeaveRow extends HeaderRow {
   DealerId: string;
   DealerCode: string | null;
   DealerName: string | null;
-  Remark: string | null;
-  State: number;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  StateChanged: number;
-  TimeStamp: string | null;
-  ChangeType: number;
-  iState: number;
 }
 
-export const BILL_LEAVE_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'DealerId', 'DealerCode', 'DealerName', 'Remark', 'State', 'Creator',
-  'CreatorName', 'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'StateChanged', 'TimeStamp',
-  'ChangeType', 'iState',
-] as const satisfies readonly (keyof BillLeaveRow)[];
+export const BILL_LEAVE_COLUMNS = [...HEADER_COLUMNS, 'DealerId', 'DealerCode', 'DealerName'] as const satisfies readonly (keyof BillLeaveRow)[];
 
 /** A row of `pay_return_items`. */
 export interface PayReturnItemRow {
@@ -89,18 +71,9 @@ export const PAY_RETURN_ITEM_COLUMNS = [
   'ChangeType', 'returned',
 ] as const satisfies readonly (keyof PayReturnItemRow)[];
 
-const insertOf = (table: string, columns: readonly string[]) =>
-  `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
-
-/** What every action writes besides its own members. */
-const LAST_CHANGE = 'LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp';
-
 const sql = statements((db) => ({
-  insert: db.prepare<[BillLeaveRow]>(insertOf('bill_leave', BILL_LEAVE_COLUMNS)),
-  insertItem: db.prepare<[PayReturnItemRow]>(insertOf('pay_return_items', PAY_RETURN_ITEM_COLUMNS)),
-  company: db
-    .prepare<[], string>('SELECT DealerId FROM dealers WHERE AboveDealerId IS NULL ORDER BY created_at, DealerNo LIMIT 1')
-    .pluck(),
+  insert: db.prepare<[BillLeaveRow]>(insertSql('bill_leave', BILL_LEAVE_COLUMNS)),
+  insertItem: db.prepare<[PayReturnItemRow]>(insertSql('pay_return_items', PAY_RETURN_ITEM_COLUMNS)),
   balance: db
     .prepare<[string, number], number>('SELECT Amount FROM accounts WHERE DealerId = ? AND AccountType = ?')
     .pluck(),
@@ -117,21 +90,14 @@ const sql = statements((db) => ({
      WHERE RecordId IN (SELECT value FROM json_each(?)) ORDER BY RecordId, seq`,
   ),
   leaver: db.prepare<[string], { DealerId: string; State: number }>('SELECT DealerId, State FROM bill_leave WHERE RecordId = ?'),
-  // the leaving dealer's own actions; a refusal is read only when nothing changed
-  cancel: db.prepare<[Record<string, string>], { DealerId: string }>(
-    `UPDATE bill_leave SET State = -1, ${LAST_CHANGE}
-     WHERE RecordId = @id AND DealerId = @me AND State = 0 RETURNING DealerId`,
-  ),
-  confirm: db.prepare<[Record<string, string>], { DealerId: string }>(
-    `UPDATE bill_leave SET State = 3, ${LAST_CHANGE}
-     WHERE RecordId = @id AND DealerId = @me AND State = 2 RETURNING DealerId`,
-  ),
   dealerBack: db.prepare<[{ id: string; now: string }]>(
-    'UPDATE dealers SET State = 0, updated_at = @now WHERE DealerId = @id AND State = 4',
+    `UPDATE dealers SET State = ${DealerState.Active}, updated_at = @now WHERE DealerId = @id AND State = ${DealerState.Leaving}`,
   ),
-  dealerLeaving: db.prepare<[{ id: string; now: string }]>('UPDATE dealers SET State = 4, updated_at = @now WHERE DealerId = @id'),
+  dealerLeaving: db.prepare<[{ id: string; now: string }]>(
+    `UPDATE dealers SET State = ${DealerState.Leaving}, updated_at = @now WHERE DealerId = @id`,
+  ),
   dealerGone: db.prepare<[{ id: string; now: string }]>(
-    'UPDATE dealers SET State = -1, DimissionDate = @now, updated_at = @now WHERE DealerId = @id',
+    `UPDATE dealers SET State = ${DealerState.Left}, DimissionDate = @now, updated_at = @now WHERE DealerId = @id`,
   ),
   revokeAll: db.prepare<[{ id: string; now: string }]>(
     'UPDATE tokens SET revoked_at = @now WHERE dealer_id = @id AND revoked_at IS NULL',
@@ -155,11 +121,22 @@ const sql = statements((db) => ({
   ),
 }));
 
+// the leaving dealer's own actions
+const moves = stateMoves<'leaver', 'cancel' | 'confirm', { DealerId: string }>({
+  table: 'bill_leave',
+  parties: { leaver: 'DealerId' },
+  moves: {
+    cancel: { by: 'leaver', from: 0, set: 'State = -1' },
+    confirm: { by: 'leaver', from: 2, set: 'State = 3' },
+  },
+  returning: 'DealerId',
+});
+
 const lists = documentLists<BillLeaveRow, 'leaver' | 'named'>('bill_leave', BILL_LEAVE_COLUMNS, {
   leaver: 'DealerId = @me',
   named: 'RecordId IN (SELECT RecordId FROM pay_return_items WHERE DealerId = @me)',
 });
-const codes = documentCodes('bill_leave', LEAVE_PREFIX);
+const codes = keptDefaults<object>({ kind: 'bill_leave', prefix: LEAVE_PREFIX, table: 'bill_leave', owner: 'Creator' });
 
 function itemRecord(row: PayReturnItemRow, offsetMinutes: number): PayReturnItem {
   return {
@@ -195,11 +172,7 @@ export function billLeaveRecord(row: BillLeaveRow, items: PayReturnItemRow[], of
     Remark: row.Remark,
     State: row.State,
     Creator: row.Creator,
-    CreatorName: row.CreatorName,
-    CreateTime: date(row.CreateTime),
-    LastModifier: row.LastModifier,
-    LastModifierName: row.LastModifierName,
-    LastModifyTime: date(row.LastModifyTime),
+    ...changesRecord(row, offsetMinutes),
     StateChanged: row.StateChanged !== 0,
     TimeStamp: row.TimeStamp,
     ChangeType: row.ChangeType,
@@ -216,26 +189,15 @@ function withItems(db: Db, rows: BillLeaveRow[], offsetMinutes: number): BillLea
   return rows.map((r) => billLeaveRecord(r, items.get(r.RecordId) ?? [], offsetMinutes));
 }
 
-function listOf(ctx: CallerContext, side: 'leaver' | 'named', filter: z.output<typeof billFilter>): ListResult<BillLeave> {
+function listOf(ctx: CallerContext, side: 'leaver' | 'named', filter: DocumentFilter): ListResult<BillLeave> {
   // only the leaving dealer's own list is news seen
   const { rows, total } = lists(ctx, side, filter, side === 'leaver');
   return { data: withItems(ctx.db, rows, ctx.settings.dateOffsetMinutes), recordsTotal: total };
 }
 
-function actionParams(ctx: CallerContext, id: string, now: string): Record<string, string> {
-  return { id, me: ctx.dealer.DealerId, name: ctx.dealer.DealerName, now, stamp: Date.parse(now).toString(16) };
-}
-
-/** Why the leaving dealer's action changed nothing. */
-function refusal(db: Db, id: string, me: string): BizError {
-  const bill = sql(db).leaver.get(id);
-  return new BizError(bill?.DealerId === me ? STATE_CHANGED : NOT_YOURS);
-}
-
 /** The items of a new bill: the goods money by the superior, and the deposit by the company when there is one. */
 function newItems(db: Db, leaver: DealerRow, recordId: string, now: string): PayReturnItemRow[] {
-  const companyId = sql(db).company.get();
-  const company = companyId ? getDealer(db, companyId) : undefined;
+  const company = companyOf(db);
   if (!company || company.DealerId === leaver.DealerId) throw new BizError(COMPANY_MAY_NOT_LEAVE);
   const balance = (type: number) => Math.max(0, money(sql(db).balance.get(leaver.DealerId, type) ?? 0));
   // the goods money is always asked for, also when none is held: its return is what moves the bill on
@@ -251,7 +213,7 @@ function newItems(db: Db, leaver: DealerRow, recordId: string, now: string): Pay
     DealerId: by.DealerId,
     DealerCode: by.DealerNo,
     DealerName: by.DealerName,
-    PayType: 0,
+    PayType: PayType.Cash,
     ReceiveAccountInfo: '',
     PayBank: '',
     PayAccountNo: '',
@@ -279,34 +241,18 @@ const returnInfo = z.object({
   PayAccountName: formText(SHORT_TEXT).optional(),
 });
 
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 
 const billLeaveMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillLeaveDAL.CreateDefault', {
     public: false,
     params: z.object({}),
     handler: (ctx) => {
-      const { BillCode, billDate } = codes.hand(ctx, clock.now());
+      const { BillCode, billDate } = codes.hand(ctx, clock.now(), {});
       const row: BillLeaveRow = {
-        RecordId: '',
-        BillCode,
-        BillDate: billDate,
+        ...unsavedHeader(BillCode, billDate),
         DealerId: ctx.dealer.DealerId,
         DealerCode: ctx.dealer.DealerNo,
         DealerName: ctx.dealer.DealerName,
-        Remark: '',
-        State: 0,
-        Creator: null,
-        CreatorName: null,
-        CreateTime: null,
-        LastModifier: null,
-        LastModifierName: null,
-        LastModifyTime: null,
-        StateChanged: 0,
-        TimeStamp: null,
-        ChangeType: 0,
-        iState: 1,
       };
       return billLeaveRecord(row, [], ctx.settings.dateOffsetMinutes);
     },
@@ -319,31 +265,19 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       const { db } = ctx;
       const leaver = callerRecord(db, ctx.dealer);
       if (sql(db).open.get(leaver.DealerId) !== undefined) throw new BizError(OPEN_LEAVE_BILL);
-      if (leaver.State !== 0) throw new BizError(MAY_NOT_LEAVE);
+      if (leaver.State !== DealerState.Active) throw new BizError(MAY_NOT_LEAVE);
       const at = clock.now();
       const now = at.toISOString();
       const RecordId = timeOrderedId();
       const items = newItems(db, leaver, RecordId, now);
       const { BillCode, billDate } = codes.take(ctx, Bill.BillCode, at);
       sql(db).insert.run({
-        RecordId,
-        BillCode,
-        BillDate: billDate,
+        ...unsavedHeader(BillCode, billDate),
+        ...createdBy(leaver, now, RecordId),
         DealerId: leaver.DealerId,
         DealerCode: leaver.DealerNo,
         DealerName: leaver.DealerName,
         Remark: trimmed(Bill.Remark),
-        State: 0,
-        Creator: leaver.DealerId,
-        CreatorName: leaver.DealerName,
-        CreateTime: now,
-        LastModifier: leaver.DealerId,
-        LastModifierName: leaver.DealerName,
-        LastModifyTime: now,
-        StateChanged: 0,
-        TimeStamp: at.getTime().toString(16),
-        ChangeType: 0,
-        iState: 1,
       });
       for (const item of items) sql(db).insertItem.run(item);
       sql(db).dealerLeaving.run({ id: leaver.DealerId, now });
@@ -363,14 +297,14 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.BillLeaveDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'leaver', Filter),
   });
 
   rpc.method('Businese.BillLeaveDAL.QueryReceivedList', {
     public: false,
     // SortFields is read and not used: the list has one order
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'named', Filter),
   });
 
@@ -379,8 +313,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     params: recordKey,
     handler: (ctx, { RecordId }) => {
       const now = clock.now().toISOString();
-      const changed = sql(ctx.db).cancel.get(actionParams(ctx, RecordId, now));
-      if (!changed) throw refusal(ctx.db, RecordId, ctx.dealer.DealerId);
+      const changed = moves.move(ctx, 'cancel', RecordId, { now });
       sql(ctx.db).dealerBack.run({ id: changed.DealerId, now });
       return true;
     },
@@ -391,8 +324,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     params: recordKey,
     handler: (ctx, { RecordId }) => {
       const now = clock.now().toISOString();
-      const changed = sql(ctx.db).confirm.get(actionParams(ctx, RecordId, now));
-      if (!changed) throw refusal(ctx.db, RecordId, ctx.dealer.DealerId);
+      const changed = moves.move(ctx, 'confirm', RecordId, { now });
       // in the same transaction: the dealer has left, and none of its sessions outlives the bill
       sql(ctx.db).dealerGone.run({ id: changed.DealerId, now });
       sql(ctx.db).revokeAll.run({ id: changed.DealerId, now });
@@ -412,25 +344,24 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       if (item.returned === 1 || (bill.State !== 0 && bill.State !== 4)) throw new BizError(STATE_CHANGED);
       const amount = numberOf(ReturnAmount);
       if (amount === undefined || money(amount) !== money(item.Amount)) {
-        throw new BizError(RETURN_AMOUNT_MISMATCH, `应退：${money(item.Amount)}，收到：${JSON.stringify(ReturnAmount ?? null).slice(0, 40)}`);
+        throw new BizError(RETURN_AMOUNT_MISMATCH, `应退：${money(item.Amount)}，${received(ReturnAmount)}`);
       }
-      const payType = codeOf(ReturnInfo.PayType, PAY_TYPES, BAD_PAY_TYPE);
+      const payType = payTypeOf(ReturnInfo.PayType);
 
       const now = clock.now().toISOString();
-      const changed = sql(db).returned.get({ ...actionParams(ctx, RecordId, now), item: item.DtlId });
+      const changed = sql(db).returned.get({ ...changeOf(ctx, RecordId, now), item: item.DtlId });
       if (!changed) throw new BizError(STATE_CHANGED);
       const leaver = getDealer(db, changed.DealerId);
       if (!leaver) throw new Error(`the leaving dealer of bill ${RecordId} is gone`);
-      const payer = callerRecord(db, ctx.dealer);
       // the account the money goes to is the leaving dealer's as it stands now, not the form's text;
       // the paying account members a method does not use are not kept
-      const bank = payType === 1;
+      const bank = payType === PayType.BankTransfer;
       sql(db).storeReturn.run({
         DtlId: item.DtlId,
         PayType: payType,
-        ReceiveAccountInfo: payInfoFor(payType, leaver, payer).ReceiveAccountInfo ?? '',
+        ReceiveAccountInfo: receivingAccount(payType, leaver),
         PayBank: bank ? trimmed(ReturnInfo.PayBank) : '',
-        PayAccountNo: payType === 0 ? '' : trimmed(ReturnInfo.PayAccountNo),
+        PayAccountNo: payType === PayType.Cash ? '' : trimmed(ReturnInfo.PayAccountNo),
         PayAccountName: bank ? trimmed(ReturnInfo.PayAccountName) : '',
       });
       return true;

@@ -2,7 +2,10 @@ import type { BillPayReturn, ListResult } from '@contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../testing';
 import { addBill, dealerId } from './bill-pay-fixtures';
-import { ALREADY_SAVED, AMOUNT_NEEDED, NOT_YOURS, STATE_CHANGED } from './bill-pay-common';
+import { AMOUNT_NEEDED } from './bill-pay-common';
+import { STATE_CHANGED } from './document-steps/state-moves';
+import { NOT_YOURS } from './inputs';
+import { ALREADY_SAVED } from './document-steps/kept-defaults';
 import { NO_SUCH_MEMBER } from './bill-pay-return';
 
 let svc: TestService;

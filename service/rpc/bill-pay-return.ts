@@ -1,104 +1,46 @@
 // "Businese.BillPayReturnDAL": money a dealer pays back to a member it names by dealer number. The form
 // sends its texts as typed; the member is found by the service, never taken from the record.
 import type { BillPayReturn, ListResult } from '@contract';
+import { AccountType, PayType } from '@contract/rules/codes';
 import * as z from 'zod';
-import { formatDateTime } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { callerRecord, getDealerByNo } from '../dealers';
-import { timeOrderedId } from '../ids';
-import { billActions, billAmount, billFilter, billLists, pendingBills, type Side } from './bill-pay-common';
+import { billActions, billAmount, billLists, billRecord, type BillRow, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { AUDIT_COLUMNS, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader } from './document-steps/header';
+import { keptDefaults } from './document-steps/kept-defaults';
+import { payTypeOf } from './document-steps/pay-accounts';
+import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { codeOf, typedNumber } from './inputs';
-import { BAD_PAY_TYPE, PAY_TYPES } from './order';
-import { money } from './query-app';
-import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { typedNumber } from './inputs';
+import { EMAIL_TEXT, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const REFUND_PREFIX = 'TK';
 export const NO_SUCH_MEMBER = '会员编号不存在';
-const KIND = 'bill_pay_return';
 
 /** A row of `bill_pay_return`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface BillPayReturnRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  Remark: string | null;
-  State: number;
-  StateChanged: number;
-  TimeStamp: string | null;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  ChangeType: number;
-  iState: number;
-  Auditor: string | null;
-  AuditorName: string | null;
-  AuditTime: string | null;
-  Amount: number;
-  RcvDealerId: string;
-  RcvDealerCode: string | null;
-  RcvDealerName: string | null;
-  AccountType: number;
-  PayType: number;
-  ReceiveAccountInfo: string | null;
-  PayBank: string | null;
-  PayAccountNo: string | null;
-  PayAccountName: string | null;
-  PayDealerId: string;
-  PayDealerCode: string | null;
-  PayDealerName: string | null;
-}
+export type BillPayReturnRow = BillRow;
 
 export const BILL_PAY_RETURN_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
-  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'Auditor', 'AuditorName',
-  'AuditTime', 'Amount', 'RcvDealerId', 'RcvDealerCode', 'RcvDealerName', 'AccountType', 'PayType', 'ReceiveAccountInfo',
-  'PayBank', 'PayAccountNo', 'PayAccountName', 'PayDealerId', 'PayDealerCode', 'PayDealerName',
+  ...HEADER_COLUMNS, ...AUDIT_COLUMNS, 'Amount', 'RcvDealerId', 'RcvDealerCode', 'RcvDealerName', 'AccountType', 'PayType',
+  'ReceiveAccountInfo', 'PayBank', 'PayAccountNo', 'PayAccountName', 'PayDealerId', 'PayDealerCode', 'PayDealerName',
 ] as const satisfies readonly (keyof BillPayReturnRow)[];
 
-/** The service's copy of a default refund bill: when it was made. */
-interface PendingRefund {
-  billDate: string;
-}
-
 const sql = statements((db) => ({
-  insert: db.prepare<[BillPayReturnRow]>(
-    `INSERT INTO bill_pay_return (${BILL_PAY_RETURN_COLUMNS.join(', ')})
-     VALUES (${BILL_PAY_RETURN_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
-  saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_pay_return WHERE BillCode = ? AND PayDealerId = ?').pluck(),
+  insert: db.prepare<[BillPayReturnRow]>(insertSql('bill_pay_return', BILL_PAY_RETURN_COLUMNS)),
 }));
 
 const lists = billLists<BillPayReturnRow>('bill_pay_return', BILL_PAY_RETURN_COLUMNS);
 const act = billActions('bill_pay_return');
-const pending = pendingBills<PendingRefund>(KIND);
+const pending = keptDefaults<object>({ kind: 'bill_pay_return', prefix: REFUND_PREFIX, table: 'bill_pay_return', owner: 'PayDealerId' });
 
 /** The wire record of a stored refund bill, or of a default one (`RecordId` ""). */
 export function billPayReturnRecord(row: BillPayReturnRow, offsetMinutes: number): BillPayReturn {
-  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
-  return {
-    ...row,
-    BillDate: date(row.BillDate) ?? '',
-    StateChanged: row.StateChanged !== 0,
-    CreateTime: date(row.CreateTime),
-    LastModifyTime: date(row.LastModifyTime),
-    AuditTime: date(row.AuditTime),
-    IdValues: [row.RecordId],
-    Amount: money(row.Amount),
-    RcvDealerCode: row.RcvDealerCode ?? '',
-    RcvDealerName: row.RcvDealerName ?? '',
-    PayDealerCode: row.PayDealerCode ?? '',
-    PayDealerName: row.PayDealerName ?? '',
-  };
+  return billRecord(row, offsetMinutes);
 }
 
-function listOf(ctx: CallerContext, side: Side, filter: z.output<typeof billFilter>): ListResult<BillPayReturn> {
+function listOf(ctx: CallerContext, side: Side, filter: DocumentFilter): ListResult<BillPayReturn> {
   const { rows, total } = lists(ctx, side, filter);
   return { data: rows.map((r) => billPayReturnRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
 }
@@ -118,18 +60,17 @@ const refundForm = z.object({
 });
 
 const asSent = (v: string | null | undefined) => v ?? '';
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 
 const billPayReturnMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPayReturnDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'payer', Filter),
   });
 
   rpc.method('Businese.BillPayReturnDAL.QueryReceivedList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'receiver', Filter),
   });
 
@@ -138,37 +79,18 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
     params: z.object({}),
     handler: (ctx) => {
       const payer = callerRecord(ctx.db, ctx.dealer);
-      const now = clock.now();
-      const BillCode = reserveBillCode(ctx.db, REFUND_PREFIX, now, ctx.settings.dateOffsetMinutes);
-      const billDate = now.toISOString();
-      pending.keep(ctx.db, payer.DealerId, BillCode, { billDate }, now);
+      const { BillCode, billDate } = pending.hand(ctx, clock.now(), {});
       return billPayReturnRecord(
         {
-          RecordId: '',
-          BillCode,
-          BillDate: billDate,
-          Remark: '',
-          State: 0,
-          StateChanged: 0,
-          TimeStamp: null,
-          Creator: null,
-          CreatorName: null,
-          CreateTime: null,
-          LastModifier: null,
-          LastModifierName: null,
-          LastModifyTime: null,
-          ChangeType: 0,
-          iState: 1,
-          Auditor: null,
-          AuditorName: null,
-          AuditTime: null,
+          ...unsavedHeader(BillCode, billDate),
+          ...NOT_AUDITED,
           Amount: 0,
           // the form names the member
           RcvDealerId: '',
           RcvDealerCode: '',
           RcvDealerName: '',
-          AccountType: 0,
-          PayType: 3,
+          AccountType: AccountType.Goods,
+          PayType: PayType.WeChat,
           ReceiveAccountInfo: '',
           PayBank: '',
           PayAccountNo: '',
@@ -191,35 +113,21 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
       const member = code === '' ? undefined : getDealerByNo(db, code);
       if (!member || member.DealerId === dealer.DealerId) throw new BizError(NO_SUCH_MEMBER, code.slice(0, 64));
       const amount = billAmount(Bill.Amount);
-      const payType = codeOf(Bill.PayType, PAY_TYPES, BAD_PAY_TYPE);
+      const payType = payTypeOf(Bill.PayType);
 
-      const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode, (c) => sql(db).saved.get(c, dealer.DealerId) !== undefined);
+      const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode);
       const payer = callerRecord(db, dealer);
       const now = clock.now().toISOString();
       sql(db).insert.run({
-        RecordId: timeOrderedId(),
-        BillCode: Bill.BillCode.trim(),
-        BillDate: claimed.billDate,
+        ...unsavedHeader(Bill.BillCode.trim(), claimed.billDate),
+        ...NOT_AUDITED,
+        ...createdBy(payer, now),
         Remark: asSent(Bill.Remark),
-        State: 0,
-        StateChanged: 0,
-        TimeStamp: Date.parse(now).toString(16),
-        Creator: payer.DealerId,
-        CreatorName: payer.DealerName,
-        CreateTime: now,
-        LastModifier: payer.DealerId,
-        LastModifierName: payer.DealerName,
-        LastModifyTime: now,
-        ChangeType: 0,
-        iState: 1,
-        Auditor: null,
-        AuditorName: null,
-        AuditTime: null,
         Amount: amount,
         RcvDealerId: member.DealerId,
         RcvDealerCode: member.DealerNo,
         RcvDealerName: member.DealerName,
-        AccountType: 0,
+        AccountType: AccountType.Goods,
         PayType: payType,
         ReceiveAccountInfo: asSent(Bill.ReceiveAccountInfo),
         PayBank: asSent(Bill.PayBank),

@@ -3,9 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../dates';
 import { createTestService, type TestService } from '../testing';
 import { addBill, dealerId } from './bill-pay-fixtures';
-import { ALREADY_SAVED, AMOUNT_NEEDED, AMOUNT_TOO_LARGE, EXPIRED_BILL, NOT_YOURS, STATE_CHANGED } from './bill-pay-common';
+import { AMOUNT_NEEDED, AMOUNT_TOO_LARGE } from './bill-pay-common';
+import { STATE_CHANGED } from './document-steps/state-moves';
+import { NOT_YOURS } from './inputs';
+import { ALREADY_SAVED, EXPIRED_BILL } from './document-steps/kept-defaults';
 import { BAD_ACCOUNT_TYPE, MAY_NOT_PAY, PRESET_DEPOSIT, PRESET_GOODS_MONEY, REPAY_DEALER_NEEDED } from './bill-pay';
-import { BAD_PAY_TYPE } from './order';
+import { BAD_PAY_TYPE } from './document-steps/pay-accounts';
 import * as clock from '../clock';
 
 let svc: TestService;

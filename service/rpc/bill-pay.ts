@@ -1,90 +1,48 @@
 // "Businese.BillPayDAL": money a dealer pays to its superior (the company at the top), goods money or a
 // deposit. Payer and receiver are the service's, never the form's; the receipt credits the payer.
 import type { BillPay, ListResult } from '@contract';
+import { AccountType, PayType } from '@contract/rules/codes';
 import * as z from 'zod';
-import { formatDateTime } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { callerRecord, getDealer, getDealerByNo, type DealerRow } from '../dealers';
-import { timeOrderedId } from '../ids';
-import { billActions, billAmount, billFilter, billLists, pendingBills, type Side } from './bill-pay-common';
+import { billActions, billAmount, billLists, billRecord, type BillRow, type Side } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { AUDIT_COLUMNS, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader } from './document-steps/header';
+import { keptDefaults } from './document-steps/kept-defaults';
+import { payAccountInfo, payingAccount, payInfoFor, payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
+import { documentFilter, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { codeOf, typedNumber } from './inputs';
-import { BAD_PAY_TYPE, PAY_TYPES, payAccountInfo, payInfoFor, sellerOf } from './order';
+import { codeOf, trimmed, typedNumber } from './inputs';
 import { money } from './query-app';
-import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { EMAIL_TEXT, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const PAY_PREFIX = 'FK';
-export const ACCOUNT_TYPES = [0, 1, 2] as const;
+export const ACCOUNT_TYPES: readonly number[] = Object.values(AccountType);
 export const BAD_ACCOUNT_TYPE = '款项性质不正确';
 export const MAY_NOT_PAY = '您没有录入付款单的权限';
 export const REPAY_DEALER_NEEDED = '请输入代交保证金的经销商编号';
 /** The preset amounts: goods money, and a deposit where the payer's level names none. */
 export const PRESET_GOODS_MONEY = 1000;
 export const PRESET_DEPOSIT = 5000;
-const KIND = 'bill_pay';
 
 /** A row of `bill_pay`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface BillPayRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  Remark: string | null;
-  State: number;
-  StateChanged: number;
-  TimeStamp: string | null;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  ChangeType: number;
-  iState: number;
-  Auditor: string | null;
-  AuditorName: string | null;
-  AuditTime: string | null;
-  Amount: number;
-  PayDealerId: string;
-  PayDealerCode: string | null;
-  PayDealerName: string | null;
-  AccountType: number;
-  PayType: number;
-  ReceiveAccountInfo: string | null;
+export interface BillPayRow extends BillRow {
   PayAccountInfo: string | null;
-  PayBank: string | null;
-  PayAccountNo: string | null;
-  PayAccountName: string | null;
-  RcvDealerId: string;
-  RcvDealerCode: string | null;
-  RcvDealerName: string | null;
   RepayDealerId: string | null;
   RepayDealerCode: string | null;
   RepayDealerName: string | null;
 }
 
 export const BILL_PAY_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
-  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'Auditor', 'AuditorName',
-  'AuditTime', 'Amount', 'PayDealerId', 'PayDealerCode', 'PayDealerName', 'AccountType', 'PayType', 'ReceiveAccountInfo',
-  'PayAccountInfo', 'PayBank', 'PayAccountNo', 'PayAccountName', 'RcvDealerId', 'RcvDealerCode', 'RcvDealerName',
-  'RepayDealerId', 'RepayDealerCode', 'RepayDealerName',
+  ...HEADER_COLUMNS, ...AUDIT_COLUMNS, 'Amount', 'PayDealerId', 'PayDealerCode', 'PayDealerName', 'AccountType', 'PayType',
+  'ReceiveAccountInfo', 'PayAccountInfo', 'PayBank', 'PayAccountNo', 'PayAccountName', 'RcvDealerId', 'RcvDealerCode',
+  'RcvDealerName', 'RepayDealerId', 'RepayDealerCode', 'RepayDealerName',
 ] as const satisfies readonly (keyof BillPayRow)[];
-
-/** The service's copy of a default bill: when it was made and to whom it pays. */
-interface PendingPay {
-  billDate: string;
-  receiver: string;
-}
 
 const sql = statements((db) => ({
   deposit: db.prepare<[string], number | null>('SELECT deposit FROM levels WHERE LevelId = ?').pluck(),
-  insert: db.prepare<[BillPayRow]>(
-    `INSERT INTO bill_pay (${BILL_PAY_COLUMNS.join(', ')}) VALUES (${BILL_PAY_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
-  saved: db.prepare<[string, string], number>('SELECT 1 FROM bill_pay WHERE BillCode = ? AND PayDealerId = ?').pluck(),
+  insert: db.prepare<[BillPayRow]>(insertSql('bill_pay', BILL_PAY_COLUMNS)),
   // the payer's account of the bill's kind, made when it has none yet
   credit: db.prepare<[{ DealerId: string; AccountType: number; Amount: number }]>(
     `INSERT INTO accounts (DealerId, AccountType, Amount) VALUES (@DealerId, @AccountType, @Amount)
@@ -94,35 +52,22 @@ const sql = statements((db) => ({
 
 const lists = billLists<BillPayRow>('bill_pay', BILL_PAY_COLUMNS);
 const act = billActions('bill_pay');
-const pending = pendingBills<PendingPay>(KIND);
+// the service's copy of a default bill: to whom it pays
+const pending = keptDefaults<{ receiver: string }>({ kind: 'bill_pay', prefix: PAY_PREFIX, table: 'bill_pay', owner: 'PayDealerId' });
 
 /** The wire record of a stored bill, or of a default one (`RecordId` ""). */
 export function billPayRecord(row: BillPayRow, offsetMinutes: number): BillPay {
-  const date = (v: string | null) => formatDateTime(v, offsetMinutes);
-  return {
-    ...row,
-    BillDate: date(row.BillDate) ?? '',
-    StateChanged: row.StateChanged !== 0,
-    CreateTime: date(row.CreateTime),
-    LastModifyTime: date(row.LastModifyTime),
-    AuditTime: date(row.AuditTime),
-    IdValues: [row.RecordId],
-    Amount: money(row.Amount),
-    PayDealerCode: row.PayDealerCode ?? '',
-    PayDealerName: row.PayDealerName ?? '',
-    RcvDealerCode: row.RcvDealerCode ?? '',
-    RcvDealerName: row.RcvDealerName ?? '',
-  };
+  return billRecord(row, offsetMinutes);
 }
 
-function listOf(ctx: CallerContext, side: Side, filter: z.output<typeof billFilter>): ListResult<BillPay> {
+function listOf(ctx: CallerContext, side: Side, filter: DocumentFilter): ListResult<BillPay> {
   const { rows, total } = lists(ctx, side, filter);
   return { data: rows.map((r) => billPayRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
 }
 
 /** The amount a new bill of the kind starts with. */
 function presetAmount(ctx: CallerContext, payer: DealerRow, accountType: number): number {
-  if (accountType === 0) return PRESET_GOODS_MONEY;
+  if (accountType === AccountType.Goods) return PRESET_GOODS_MONEY;
   const deposit = payer.LevelId ? sql(ctx.db).deposit.get(payer.LevelId) : null;
   return deposit && deposit > 0 ? money(deposit) : PRESET_DEPOSIT;
 }
@@ -130,24 +75,8 @@ function presetAmount(ctx: CallerContext, payer: DealerRow, accountType: number)
 /** The members every new bill has before anything is done to it. */
 function unsaved(BillCode: string, billDate: string, payer: DealerRow, receiver: DealerRow): Omit<BillPayRow, 'Amount' | 'AccountType' | 'PayType'> {
   return {
-    RecordId: '',
-    BillCode,
-    BillDate: billDate,
-    Remark: '',
-    State: 0,
-    StateChanged: 0,
-    TimeStamp: null,
-    Creator: null,
-    CreatorName: null,
-    CreateTime: null,
-    LastModifier: null,
-    LastModifierName: null,
-    LastModifyTime: null,
-    ChangeType: 0,
-    iState: 1,
-    Auditor: null,
-    AuditorName: null,
-    AuditTime: null,
+    ...unsavedHeader(BillCode, billDate),
+    ...NOT_AUDITED,
     PayDealerId: payer.DealerId,
     PayDealerCode: payer.DealerNo,
     PayDealerName: payer.DealerName,
@@ -179,8 +108,6 @@ const billPayForm = z.object({
   RepayDealerCode: formText(SHORT_TEXT).optional(),
 });
 
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 
 const billPayMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPayDAL.CanRecordPayBill', {
@@ -191,33 +118,30 @@ const billPayMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.BillPayDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'payer', Filter),
   });
 
   rpc.method('Businese.BillPayDAL.QueryReceivedList', {
     public: false,
     // SortFields is read and not used: the list has one order
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'receiver', Filter),
   });
 
   rpc.method('Businese.BillPayDAL.CreateDefault', {
     public: false,
     params: z.object({ AccountType: typedNumber }),
-    handler: (ctx, { AccountType }) => {
-      const accountType = codeOf(AccountType ?? 0, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
+    handler: (ctx, { AccountType: sent }) => {
+      const accountType = codeOf(sent ?? AccountType.Goods, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
       const payer = callerRecord(ctx.db, ctx.dealer);
       const receiver = sellerOf(ctx.db, payer);
-      const now = clock.now();
-      const BillCode = reserveBillCode(ctx.db, PAY_PREFIX, now, ctx.settings.dateOffsetMinutes);
-      const billDate = now.toISOString();
-      pending.keep(ctx.db, payer.DealerId, BillCode, { billDate, receiver: receiver.DealerId }, now);
+      const { BillCode, billDate } = pending.hand(ctx, clock.now(), { receiver: receiver.DealerId });
       const row: BillPayRow = {
         ...unsaved(BillCode, billDate, payer, receiver),
         Amount: presetAmount(ctx, payer, accountType),
         AccountType: accountType,
-        PayType: 3,
+        PayType: PayType.WeChat,
       };
       return billPayRecord(row, ctx.settings.dateOffsetMinutes);
     },
@@ -226,9 +150,9 @@ const billPayMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPayDAL.GetDefaultPayInfo', {
     public: false,
     params: z.object({ PayType: typedNumber, AccountType: typedNumber }),
-    handler: ({ db, dealer }, { PayType, AccountType }) => {
-      const payType = codeOf(PayType, PAY_TYPES, BAD_PAY_TYPE);
-      codeOf(AccountType ?? 0, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
+    handler: ({ db, dealer }, params) => {
+      const payType = payTypeOf(params.PayType);
+      codeOf(params.AccountType ?? AccountType.Goods, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
       const payer = callerRecord(db, dealer);
       return payInfoFor(payType, sellerOf(db, payer), payer);
     },
@@ -242,35 +166,28 @@ const billPayMethods: RpcPlugin = (rpc) => {
       // every check of the record before the default is claimed, so a refused save can be sent again
       const amount = billAmount(Bill.Amount);
       const accountType = codeOf(Bill.AccountType, ACCOUNT_TYPES, BAD_ACCOUNT_TYPE);
-      const payType = codeOf(Bill.PayType, PAY_TYPES, BAD_PAY_TYPE);
-      const pay = { bank: trimmed(Bill.PayBank), no: trimmed(Bill.PayAccountNo), name: trimmed(Bill.PayAccountName) };
+      const payType = payTypeOf(Bill.PayType);
+      const pay = payingAccount(Bill);
       let repay: DealerRow | undefined;
-      if (accountType === 2) {
+      if (accountType === AccountType.DepositForOther) {
         repay = getDealerByNo(db, trimmed(Bill.RepayDealerCode));
         if (!repay || repay.DealerId === dealer.DealerId) throw new BizError(REPAY_DEALER_NEEDED);
       }
 
-      const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode, (code) => sql(db).saved.get(code, dealer.DealerId) !== undefined);
+      const claimed = pending.claim(db, dealer.DealerId, Bill.BillCode);
       const payer = callerRecord(db, dealer);
       const receiver = getDealer(db, claimed.receiver);
       if (!receiver) throw new Error(`the receiver of default bill ${Bill.BillCode} is gone`);
       const now = clock.now().toISOString();
       sql(db).insert.run({
         ...unsaved(Bill.BillCode.trim(), claimed.billDate, payer, receiver),
-        RecordId: timeOrderedId(),
+        ...createdBy(payer, now),
         Remark: trimmed(Bill.Remark),
-        TimeStamp: Date.parse(now).toString(16),
-        Creator: payer.DealerId,
-        CreatorName: payer.DealerName,
-        CreateTime: now,
-        LastModifier: payer.DealerId,
-        LastModifierName: payer.DealerName,
-        LastModifyTime: now,
         Amount: amount,
         AccountType: accountType,
         PayType: payType,
         // the receiver's account as it stands now, not as the form shows it
-        ReceiveAccountInfo: payInfoFor(payType, receiver, payer).ReceiveAccountInfo,
+        ReceiveAccountInfo: receivingAccount(payType, receiver),
         PayAccountInfo: payAccountInfo(true, payType, pay.bank, pay.name, pay.no),
         PayBank: pay.bank,
         PayAccountNo: pay.no,

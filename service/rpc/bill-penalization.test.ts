@@ -2,8 +2,10 @@ import type { BillPenalization, ListResult, PenalizationClass } from '@contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, formatDateTime } from '../dates';
 import { createTestService, type TestService } from '../testing';
-import { NO_SUCH_CLASS, NO_SUCH_DEALER, NOT_ONESELF, NOT_YOURS, STATE_CHANGED } from './bill-penalization';
-import { ALREADY_SAVED, EXPIRED_BILL } from './bill-pay-common';
+import { NO_SUCH_CLASS, NO_SUCH_DEALER, NOT_ONESELF } from './bill-penalization';
+import { STATE_CHANGED } from './document-steps/state-moves';
+import { NOT_YOURS } from './inputs';
+import { ALREADY_SAVED, EXPIRED_BILL } from './document-steps/kept-defaults';
 import { addDealer, addPenalty, dealerId, tokenOf } from './leave-penalty-fixtures';
 import * as clock from '../clock';
 

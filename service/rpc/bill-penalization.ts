@@ -6,61 +6,41 @@ import * as z from 'zod';
 import { formatDateTime, parseDateInput } from '../dates';
 import { codeDay } from '../db/bill-codes';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
+import { insertSql, statements } from '../db/statements';
 import { getDealerByNo, type DealerRow } from '../dealers';
-import { timeOrderedId } from '../ids';
-import { billFilter } from './bill-pay-common';
 import type { CallerContext, RpcPlugin } from './dispatcher';
-import { documentCodes } from './document-codes';
-import { documentLists } from './document-lists';
+import { AUDIT_COLUMNS, auditRecord, changesRecord, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
+import { keptDefaults } from './document-steps/kept-defaults';
+import { documentFilter, documentLists } from './document-steps/lists';
 import { BizError } from './errors';
-import { NOT_YOURS } from './inputs';
-import { STATE_CHANGED } from './order-actions';
-import { dateText, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { changeOf, LAST_CHANGE, STATE_CHANGED, type Change } from './document-steps/state-moves';
+import { NOT_YOURS, trimmed } from './inputs';
+import { dateText, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const PENALTY_PREFIX = 'CF';
 export const NO_SUCH_DEALER = '经销商编号不存在';
 export const NOT_ONESELF = '不能对自己提交处罚申请';
 export const NO_SUCH_CLASS = '处罚类别不存在或已停用';
-export { NOT_YOURS, STATE_CHANGED };
 
 /** The state of a request under audit: the only one the filer may change or delete. */
 export const EDITABLE_STATE = 1;
 
 /** A row of `bill_penalization`: the record's members as stored, the flag as 0/1 and dates in UTC. */
-export interface BillPenalizationRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
+export interface BillPenalizationRow extends Omit<HeaderRow, 'Creator'>, AuditRow {
+  /** "" in a default request. */
+  Creator: string;
   DealerId: string | null;
   DealerCode: string | null;
   DealerName: string | null;
-  Remark: string | null;
   PenaliztionClassId: string | null;
   PenaliztionClass: string | null;
   Description: string | null;
-  State: number;
-  Creator: string;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  Auditor: string | null;
-  AuditorName: string | null;
-  AuditTime: string | null;
-  StateChanged: number;
-  TimeStamp: string | null;
-  ChangeType: number;
-  iState: number;
 }
 
 export const BILL_PENALIZATION_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'DealerId', 'DealerCode', 'DealerName', 'Remark', 'PenaliztionClassId',
-  'PenaliztionClass', 'Description', 'State', 'Creator', 'CreatorName', 'CreateTime', 'LastModifier',
-  'LastModifierName', 'LastModifyTime', 'Auditor', 'AuditorName', 'AuditTime', 'StateChanged', 'TimeStamp',
-  'ChangeType', 'iState',
+  ...HEADER_COLUMNS, ...AUDIT_COLUMNS, 'DealerId', 'DealerCode', 'DealerName', 'PenaliztionClassId', 'PenaliztionClass',
+  'Description',
 ] as const satisfies readonly (keyof BillPenalizationRow)[];
 
 /** What a save sets: the filer's texts and what the service found from them. */
@@ -78,16 +58,12 @@ interface Content {
 const sql = statements((db) => ({
   classes: db.prepare<[], PenalizationClass>('SELECT RecordId, Name, State FROM penalization_classes ORDER BY sort_no, RecordId'),
   classById: db.prepare<[string], PenalizationClass>('SELECT RecordId, Name, State FROM penalization_classes WHERE RecordId = ?'),
-  insert: db.prepare<[BillPenalizationRow]>(
-    `INSERT INTO bill_penalization (${BILL_PENALIZATION_COLUMNS.join(', ')})
-     VALUES (${BILL_PENALIZATION_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
+  insert: db.prepare<[BillPenalizationRow]>(insertSql('bill_penalization', BILL_PENALIZATION_COLUMNS)),
   stored: db.prepare<[string], BillPenalizationRow>(`SELECT ${BILL_PENALIZATION_COLUMNS.join(', ')} FROM bill_penalization WHERE RecordId = ?`),
-  update: db.prepare<[Content & { id: string; me: string; name: string; now: string; stamp: string }]>(
+  update: db.prepare<[Content & Change]>(
     `UPDATE bill_penalization SET BillDate = @BillDate, DealerId = @DealerId, DealerCode = @DealerCode,
        DealerName = @DealerName, PenaliztionClassId = @PenaliztionClassId, PenaliztionClass = @PenaliztionClass,
-       Description = @Description, Remark = @Remark,
-       LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp
+       Description = @Description, Remark = @Remark, ${LAST_CHANGE}
      WHERE RecordId = @id AND Creator = @me AND State = ${EDITABLE_STATE}`,
   ),
   remove: db.prepare<[string, string]>(`DELETE FROM bill_penalization WHERE RecordId = ? AND Creator = ? AND State = ${EDITABLE_STATE}`),
@@ -96,7 +72,7 @@ const sql = statements((db) => ({
 const lists = documentLists<BillPenalizationRow, 'creator'>('bill_penalization', BILL_PENALIZATION_COLUMNS, {
   creator: 'Creator = @me',
 });
-const codes = documentCodes('bill_penalization', PENALTY_PREFIX);
+const codes = keptDefaults<object>({ kind: 'bill_penalization', prefix: PENALTY_PREFIX, table: 'bill_penalization', owner: 'Creator' });
 
 /** The wire record of a stored request, or of a default one (`RecordId` ""). */
 export function billPenalizationRecord(row: BillPenalizationRow, offsetMinutes: number): BillPenalization {
@@ -114,14 +90,8 @@ export function billPenalizationRecord(row: BillPenalizationRow, offsetMinutes: 
     Description: row.Description,
     State: row.State,
     Creator: row.Creator === '' ? null : row.Creator,
-    CreatorName: row.CreatorName,
-    CreateTime: date(row.CreateTime),
-    LastModifier: row.LastModifier,
-    LastModifierName: row.LastModifierName,
-    LastModifyTime: date(row.LastModifyTime),
-    Auditor: row.Auditor,
-    AuditorName: row.AuditorName,
-    AuditTime: date(row.AuditTime),
+    ...changesRecord(row, offsetMinutes),
+    ...auditRecord(row, offsetMinutes),
     StateChanged: row.StateChanged !== 0,
     TimeStamp: row.TimeStamp,
     ChangeType: row.ChangeType,
@@ -143,7 +113,6 @@ const penaltyForm = z.object({
 });
 type PenaltyForm = z.output<typeof penaltyForm>;
 
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 
 /**
  * The request's date from the form: "" keeps `fallback`; a day picked on the form is that day, kept at
@@ -203,33 +172,18 @@ function editable(db: Db, id: string | null | undefined, me: string): BillPenali
 }
 
 const blank = (BillCode: string, BillDate: string): BillPenalizationRow => ({
-  RecordId: '',
-  BillCode,
-  BillDate,
+  ...unsavedHeader(BillCode, BillDate),
+  ...NOT_AUDITED,
+  State: EDITABLE_STATE,
+  Creator: '',
   DealerId: '',
   DealerCode: '',
   DealerName: '',
-  Remark: '',
   PenaliztionClassId: '',
   PenaliztionClass: '',
   Description: '',
-  State: EDITABLE_STATE,
-  Creator: '',
-  CreatorName: null,
-  CreateTime: null,
-  LastModifier: null,
-  LastModifierName: null,
-  LastModifyTime: null,
-  Auditor: null,
-  AuditorName: null,
-  AuditTime: null,
-  StateChanged: 0,
-  TimeStamp: null,
-  ChangeType: 0,
-  iState: 1,
 });
 
-const recordKey = z.object({ RecordId: text(SHORT_TEXT) });
 
 const billPenalizationMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPenalizationDAL.QueryAllPenalizationClass', {
@@ -242,7 +196,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({}),
     handler: (ctx) => {
-      const { BillCode, billDate } = codes.hand(ctx, clock.now());
+      const { BillCode, billDate } = codes.hand(ctx, clock.now(), {});
       return billPenalizationRecord(blank(BillCode, billDate), ctx.settings.dateOffsetMinutes);
     },
   });
@@ -259,14 +213,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
       sql(ctx.db).insert.run({
         ...blank(BillCode, now),
         ...content,
-        RecordId: timeOrderedId(),
-        Creator: ctx.dealer.DealerId,
-        CreatorName: ctx.dealer.DealerName,
-        CreateTime: now,
-        LastModifier: ctx.dealer.DealerId,
-        LastModifierName: ctx.dealer.DealerName,
-        LastModifyTime: now,
-        TimeStamp: at.getTime().toString(16),
+        ...createdBy(ctx.dealer, now),
       });
       return true;
     },
@@ -278,15 +225,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
     handler: (ctx, { Bill }) => {
       const stored = editable(ctx.db, Bill.RecordId, ctx.dealer.DealerId);
       const content = contentOf(ctx, Bill, stored.BillDate, stored);
-      const now = clock.now().toISOString();
-      const changed = sql(ctx.db).update.run({
-        ...content,
-        id: stored.RecordId,
-        me: ctx.dealer.DealerId,
-        name: ctx.dealer.DealerName,
-        now,
-        stamp: Date.parse(now).toString(16),
-      });
+      const changed = sql(ctx.db).update.run({ ...content, ...changeOf(ctx, stored.RecordId) });
       if (changed.changes === 0) throw new BizError(STATE_CHANGED);
       return true;
     },
@@ -304,7 +243,7 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.BillPenalizationDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: billFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }): ListResult<BillPenalization> => {
       const { rows, total } = lists(ctx, 'creator', Filter, true);
       return { data: rows.map((r) => billPenalizationRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };

@@ -8,6 +8,9 @@ import { SHORT_TEXT, text } from './schemas';
 export const typedNumber = z.union([z.number(), text(SHORT_TEXT), z.boolean(), z.null()]).optional();
 export type TypedNumber = z.output<typeof typedNumber>;
 
+/** A form's text without blanks at either end; "" for none. */
+export const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
+
 /** The answer to a record that is not there or not the caller's: the two are not told apart. */
 export const NOT_YOURS = '单据不存在或无权操作';
 

@@ -2,7 +2,8 @@ import type { LinkInfo } from '@contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../testing';
 import { NOT_YOURS } from './inputs';
-import { NOT_PAID, RETURN_WAYBILL_NEEDED, STATE_CHANGED, WAYBILL_NEEDED } from './order-actions';
+import { STATE_CHANGED } from './document-steps/state-moves';
+import { NOT_PAID, RETURN_WAYBILL_NEEDED, WAYBILL_NEEDED } from './order-actions';
 import { addOrder, type OrderSpec } from './order-fixtures';
 import * as clock from '../clock';
 

@@ -3,34 +3,21 @@
 // Each action is one conditional UPDATE on the order's state and party, so of two taps, or two
 // dealers, only one moves it; a refusal is read afterwards, only when nothing changed.
 import type { LinkInfo } from '@contract';
-import type { Statement } from 'better-sqlite3';
 import * as z from 'zod';
 import { statements } from '../db/statements';
 import { defaultAddress } from './address';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { stateMoves, type Move } from './document-steps/state-moves';
 import { BizError } from './errors';
-import { NOT_YOURS } from './inputs';
+import { NOT_YOURS, trimmed } from './inputs';
 import { flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
-import * as clock from '../clock';
 
-export const STATE_CHANGED = '单据状态已改变，请刷新后重试';
 export const WAYBILL_NEEDED = '请输入货运单号和快递公司';
 export const RETURN_WAYBILL_NEEDED = '运单号不能为空';
 export const NOT_PAID = '该订单未随单付款，没有要确认的退款';
 
-/** Who may take an action: the buyer (`DealerId`) or the seller (`DealerIdSend`). */
-type Party = 'DealerId' | 'DealerIdSend';
-
-/** What every action writes besides its own members. */
-interface Change {
-  id: string;
-  me: string;
-  name: string;
-  now: string;
-  stamp: string;
-}
-
-const LAST_CHANGE = 'LastModifier = @me, LastModifierName = @name, LastModifyTime = @now, TimeStamp = @stamp';
+/** Who may take an action: the buyer or the seller. */
+type Party = 'buyer' | 'seller';
 
 // the members of a shipment or return contact as stored: trimmed, all five present
 const linkInfo = z.object({
@@ -42,13 +29,12 @@ const linkInfo = z.object({
 });
 
 function linkOf(sent: z.output<typeof linkInfo> | null | undefined): LinkInfo {
-  const t = (v: string | null | undefined) => (v ?? '').trim();
   return {
-    Adress: t(sent?.Adress),
-    LinkMan: t(sent?.LinkMan),
-    Mobile: t(sent?.Mobile),
-    TransportCompany: t(sent?.TransportCompany),
-    TrackingNo: t(sent?.TrackingNo),
+    Adress: trimmed(sent?.Adress),
+    LinkMan: trimmed(sent?.LinkMan),
+    Mobile: trimmed(sent?.Mobile),
+    TransportCompany: trimmed(sent?.TransportCompany),
+    TrackingNo: trimmed(sent?.TrackingNo),
   };
 }
 
@@ -59,89 +45,67 @@ export function freightText(link: LinkInfo): string {
 
 // each: WHERE RecordId = @id AND State = <from> AND <party> = @me, plus its own conditions
 const ACTIONS = {
-  close: { party: 'DealerId', from: 0, set: 'State = -1' },
+  close: { by: 'buyer', from: 0, set: 'State = -1' },
   send: {
-    party: 'DealerIdSend',
+    by: 'seller',
     from: 0,
     // a paid pick-up order needs no waybill: its freight is the pick-up
     set: `State = 1, FreightInfo = CASE WHEN @freight = '' THEN '自提' ELSE @freight END, SendTime = @now,
       send_link_json = @sendLink, return_link_json = @returnLink, StateChanged = 1`,
     extra: 'AND (@waybill = 1 OR (IsPay = 1 AND DiliveryMode = 1))',
   },
-  receiveConfirm: { party: 'DealerId', from: 1, set: 'State = 2, ReceiveConfirmTime = @now' },
+  receiveConfirm: { by: 'buyer', from: 1, set: 'State = 2, ReceiveConfirmTime = @now' },
   return: {
-    party: 'DealerId',
+    by: 'buyer',
     from: 1,
     set: 'State = 4, ReturnFreightInfo = @freight, ReturnReason = @reason, ReturnTime = @now, return_delivery_json = @delivery',
   },
   // the withdrawn return is undone: the order is shipped, as before it
   returnCancel: {
-    party: 'DealerId',
+    by: 'buyer',
     from: 4,
     set: 'State = 1, ReturnFreightInfo = NULL, ReturnReason = NULL, ReturnTime = NULL, return_delivery_json = NULL',
   },
   returnConfirm: {
-    party: 'DealerIdSend',
+    by: 'seller',
     from: 4,
     set: 'State = 5, IsPayReturn = CASE WHEN IsPay = 1 AND @payReturn = 1 THEN 1 ELSE 0 END, ReturnConfirmTime = @now, StateChanged = 1',
   },
-  payReturnConfirm: { party: 'DealerId', from: 5, set: 'State = 6', extra: 'AND IsPay = 1' },
-} as const satisfies Record<string, { party: Party; from: number; set: string; extra?: string }>;
+  payReturnConfirm: { by: 'buyer', from: 5, set: 'State = 6', extra: 'AND IsPay = 1' },
+} as const satisfies Record<string, Move<Party>>;
 
 type ActionName = keyof typeof ACTIONS;
 
-/** The UPDATE of an action, as it runs. */
-export function actionSql(name: ActionName): string {
-  const a: { party: Party; from: number; set: string; extra?: string } = ACTIONS[name];
-  return `UPDATE orders SET ${a.set}, ${LAST_CHANGE}
-    WHERE RecordId = @id AND State = ${a.from} AND ${a.party} = @me ${a.extra ?? ''}`;
-}
-
-const sql = statements((db) => {
-  const prepared = {} as Record<ActionName, Statement<[Record<string, unknown>]>>;
-  for (const name of Object.keys(ACTIONS) as ActionName[]) prepared[name] = db.prepare(actionSql(name));
-  return {
-    ...prepared,
-    // read only after an action changed nothing, to say why
-    party: db.prepare<[string], Record<Party, string> & { State: number }>(
-      'SELECT DealerId, DealerIdSend, State FROM orders WHERE RecordId = ?',
-    ),
-    visible: db.prepare<[string, string, string], { DealerId: string; State: number }>(
-      'SELECT DealerId, State FROM orders WHERE RecordId = ? AND (DealerId = ? OR DealerIdSend = ?)',
-    ),
-    // the received goods go into the buyer's stock, a product's lines together
-    stockIn: db.prepare<[string]>(
-      `INSERT INTO inventory (DealerId, ProductId, Qty)
-       SELECT o.DealerId, i.ProductId, SUM(i.Qty) FROM order_items i
-       JOIN orders o ON o.RecordId = i.RecordId
-       JOIN products p ON p.RecordId = i.ProductId
-       WHERE i.RecordId = ? AND i.Qty > 0
-       GROUP BY o.DealerId, i.ProductId
-       ON CONFLICT (DealerId, ProductId) DO UPDATE SET Qty = ROUND(Qty + excluded.Qty, 2)`,
-    ),
-  };
+const moves = stateMoves<Party, ActionName, { RecordId: string }>({
+  table: 'orders',
+  parties: { buyer: 'DealerId', seller: 'DealerIdSend' },
+  moves: ACTIONS,
+  returning: 'RecordId',
 });
 
+const sql = statements((db) => ({
+  visible: db.prepare<[string, string, string], { DealerId: string; State: number }>(
+    'SELECT DealerId, State FROM orders WHERE RecordId = ? AND (DealerId = ? OR DealerIdSend = ?)',
+  ),
+  // the received goods go into the buyer's stock, a product's lines together
+  stockIn: db.prepare<[string]>(
+    `INSERT INTO inventory (DealerId, ProductId, Qty)
+     SELECT o.DealerId, i.ProductId, SUM(i.Qty) FROM order_items i
+     JOIN orders o ON o.RecordId = i.RecordId
+     JOIN products p ON p.RecordId = i.ProductId
+     WHERE i.RecordId = ? AND i.Qty > 0
+     GROUP BY o.DealerId, i.ProductId
+     ON CONFLICT (DealerId, ProductId) DO UPDATE SET Qty = ROUND(Qty + excluded.Qty, 2)`,
+  ),
+}));
+
 /**
- * Runs an action on the caller's order. When it changed nothing: not the caller's to act on
- * (no such order, a third dealer, or the other party) or no longer in the state it acts on; then
- * `otherwise` says what else held it back.
+ * Runs an action on the caller's order; when it changed nothing, `otherwise` says what else held
+ * back an order still in the state the action acts on.
  */
-function act(ctx: CallerContext, name: ActionName, orderId: string, own: Record<string, unknown> = {}, otherwise = STATE_CHANGED) {
-  const now = clock.now().toISOString();
-  const change: Change = {
-    id: orderId,
-    me: ctx.dealer.DealerId,
-    name: ctx.dealer.DealerName,
-    now,
-    stamp: Date.parse(now).toString(16),
-  };
-  const s = sql(ctx.db);
-  if (s[name].run({ ...change, ...own }).changes === 1) return true;
-  const { party, from } = ACTIONS[name];
-  const order = s.party.get(orderId);
-  if (!order || order[party] !== ctx.dealer.DealerId) throw new BizError(NOT_YOURS);
-  throw new BizError(order.State === from ? otherwise : STATE_CHANGED);
+function act(ctx: CallerContext, name: ActionName, orderId: string, own: Record<string, unknown> = {}, otherwise?: string) {
+  moves.move(ctx, name, orderId, { own, otherwise });
+  return true;
 }
 
 const orderKey = { OrderId: text(SHORT_TEXT) };

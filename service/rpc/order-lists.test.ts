@@ -2,7 +2,8 @@ import type { Filter, ListResult, Order } from '@contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../testing';
 import { addOrder } from './order-fixtures';
-import { LIST_SQL, MAX_ORDER_PAGE } from './order-lists';
+import { MAX_DOCUMENT_PAGE } from './document-steps/lists';
+import { LIST_SQL } from './order-lists';
 
 let svc: TestService;
 const tokens: Record<string, string> = {};
@@ -55,10 +56,10 @@ describe('the order lists', () => {
       .prepare(`SELECT RecordId FROM orders WHERE ${party} = ? ORDER BY BillDate DESC, BillCode DESC`)
       .pluck()
       .all(dealerId('A1001')) as string[];
-    expect(expected.length).toBeGreaterThan(MAX_ORDER_PAGE * 5);
+    expect(expected.length).toBeGreaterThan(MAX_DOCUMENT_PAGE * 5);
     const seen: string[] = [];
     for (let page = 1; ; page++) {
-      const r = await list('A1001', method, { PageIndex: page, PageSize: MAX_ORDER_PAGE });
+      const r = await list('A1001', method, { PageIndex: page, PageSize: MAX_DOCUMENT_PAGE });
       expect(r.recordsTotal).toBe(expected.length);
       if (r.data.length === 0) break;
       expect(r.data.every((o) => o[party as 'DealerId'] === dealerId('A1001'))).toBe(true);
@@ -68,7 +69,7 @@ describe('the order lists', () => {
   });
 
   it('caps the page size', async () => {
-    expect((await list('A1001', RECEIVED, { PageSize: 10_000 })).data).toHaveLength(MAX_ORDER_PAGE);
+    expect((await list('A1001', RECEIVED, { PageSize: 10_000 })).data).toHaveLength(MAX_DOCUMENT_PAGE);
   });
 
   it('carries the whole order in each row, lines included', async () => {
@@ -84,10 +85,10 @@ describe('the order lists', () => {
       .prepare('SELECT COUNT(*) FROM orders WHERE DealerIdSend = ? AND State = ?')
       .pluck()
       .get(dealerId('A1001'), State) as number;
-    const r = await list('A1001', RECEIVED, { State, PageSize: MAX_ORDER_PAGE });
+    const r = await list('A1001', RECEIVED, { State, PageSize: MAX_DOCUMENT_PAGE });
     expect(r.recordsTotal).toBe(expected);
     expect(r.data.every((o) => o.State === State)).toBe(true);
-    expect(r.data).toHaveLength(Math.min(expected, MAX_ORDER_PAGE));
+    expect(r.data).toHaveLength(Math.min(expected, MAX_DOCUMENT_PAGE));
   });
 
   it('answers an empty page past the end', async () => {

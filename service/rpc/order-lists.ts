@@ -3,41 +3,14 @@
 import type { ListResult, Order, OrderItem } from '@contract';
 import type { Statement } from 'better-sqlite3';
 import * as z from 'zod';
-import { dayRange } from '../dates';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { containing, documentFilter, matchOf, pageOf, type DocumentFilter, type Match as DocumentMatch } from './document-steps/lists';
 import { ORDER_COLUMNS, orderRecord, type OrderRow } from './order';
 import { PreparedJson } from './prepared';
-import { likeText } from './product';
-import { dateText, SHORT_TEXT, text } from './schemas';
 
-/** The longest page a list answers, whatever it is asked for. */
-export const MAX_ORDER_PAGE = 100;
-const DEFAULT_PAGE = 20;
-
-
-export const orderFilter = z.object({
-  StartDate: dateText.optional(),
-  EndDate: dateText.optional(),
-  BillNoLike: text(SHORT_TEXT).nullish(),
-  ProductLike: text(SHORT_TEXT).nullish(),
-  State: z.number().int().nullish(),
-  PageIndex: z.number().int().min(1).nullish(),
-  PageSize: z.number().int().min(1).nullish(),
-  SortFields: text(SHORT_TEXT).nullish(),
-});
-type OrderFilter = z.output<typeof orderFilter>;
-
-interface Match {
-  me: string;
-  from: string;
-  to: string;
-  state: number | null;
-  code: string;
-  product: string;
-}
-
+type Match = DocumentMatch & { product: string };
 type Paged = Match & { limit: number; offset: number };
 
 type Side = 'buyer' | 'seller';
@@ -91,23 +64,6 @@ const sql = statements((db) => {
 const KEPT_PAGES = 64;
 const keptPages = new WeakMap<Db, Map<string, { version: number; answer: PreparedJson<ListResult<Order>> }>>();
 
-
-function contained(value: string | null | undefined): string {
-  const trimmed = (value ?? '').trim();
-  return trimmed === '' ? '' : `%${likeText(trimmed)}%`;
-}
-
-function matchOf(dealerId: string, filter: OrderFilter, offsetMinutes: number): Match {
-  return {
-    me: dealerId,
-    // both days inclusive: up to the start of the day after the end
-    ...dayRange(filter.StartDate, filter.EndDate, offsetMinutes),
-    state: filter.State ?? null,
-    code: contained(filter.BillNoLike),
-    product: contained(filter.ProductLike),
-  };
-}
-
 /** One page of the caller's orders on one side, with their lines. */
 export function orderPage(db: Db, side: Side, match: Match, size: number, offset: number) {
   const s = sql(db);
@@ -122,11 +78,10 @@ export function orderPage(db: Db, side: Side, match: Match, size: number, offset
   return { rows, total, lines };
 }
 
-function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: OrderFilter): ListResult<Order> | PreparedJson<ListResult<Order>> {
+function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: DocumentFilter): ListResult<Order> | PreparedJson<ListResult<Order>> {
   const offsetMinutes = settings.dateOffsetMinutes;
-  const match = matchOf(dealer.DealerId, filter, offsetMinutes);
-  const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_ORDER_PAGE);
-  const offset = ((filter.PageIndex ?? 1) - 1) * size;
+  const match: Match = { ...matchOf(dealer.DealerId, filter, offsetMinutes), product: containing(filter.ProductLike) };
+  const { size, offset } = pageOf(filter);
 
   const s = sql(db);
   const version = s.version.get(dealer.DealerId) ?? 0;
@@ -157,13 +112,13 @@ function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: Ord
 const orderListMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.OrderDAL.QueryMyList', {
     public: false,
-    params: z.object({ Filter: orderFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'buyer', Filter),
   });
 
   rpc.method('Businese.OrderDAL.QueryReceivedList', {
     public: false,
-    params: z.object({ Filter: orderFilter }),
+    params: z.object({ Filter: documentFilter }),
     handler: (ctx, { Filter }) => listOf(ctx, 'seller', Filter),
   });
 };

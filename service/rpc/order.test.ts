@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PENDING_LIFETIME_MS, sweepOnce } from '../sweeps';
 import { createTestService, type TestService } from '../testing';
 import { NOT_YOURS } from './inputs';
-import { ALREADY_PLACED, BAD_DELIVERY, BAD_PAY_TYPE, EXPIRED, PENDING_PER_DEALER } from './order';
+import { BAD_PAY_TYPE } from './document-steps/pay-accounts';
+import { ALREADY_PLACED, BAD_DELIVERY, EXPIRED, PENDING_PER_DEALER } from './order';
 import * as clock from '../clock';
 
 let svc: TestService;

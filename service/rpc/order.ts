@@ -1,41 +1,38 @@
 // "Businese.OrderDAL", the placing side: the default order the form edits, the pay defaults, the save
 // and one order by id. The service keeps its own copy of each default order it hands out, and the
 // save takes lines, prices, amount and seller from that copy, never from the record sent back.
-import type { Order, OrderItem, PayInfo } from '@contract';
+import type { BillHeader, Order, OrderItem } from '@contract';
+import { PayType } from '@contract/rules/codes';
 import * as z from 'zod';
 import { formatDateTime } from '../dates';
-import { reserveBillCode } from '../db/bill-codes';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
-import { alipayInfo, bankInfo, callerRecord, getDealer, micromsgInfo, type DealerRow } from '../dealers';
+import { insertSql, statements } from '../db/statements';
+import { callerRecord, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
-import { PENDING_LIFETIME_MS } from '../sweeps';
 import { CART_ROWS, ownCartRow, removeCartRow } from './cart';
 import type { CallerContext, RpcPlugin } from './dispatcher';
+import { createdBy, HEADER_COLUMNS, headerRecord, unsavedHeader, type HeaderRow } from './document-steps/header';
+import { keptDefaults } from './document-steps/kept-defaults';
+import { BAD_PAY_TYPE, PAY_TYPES, payAccountInfo, payingAccount, payInfoFor, payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { BizError } from './errors';
-import { codeOf, NOT_YOURS, typedNumber, type TypedNumber } from './inputs';
+import { codeOf, NOT_YOURS, trimmed, typedNumber, type TypedNumber } from './inputs';
 import { offeredProduct, type ProductRow } from './product';
 import { money } from './query-app';
-import { EMAIL_TEXT, flag, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
+import { EMAIL_TEXT, flag, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const ORDER_PREFIX = 'DD';
-const KIND = 'order';
 /** Default orders of one dealer kept for saving; older ones are dropped. */
 export const PENDING_PER_DEALER = 20;
 
-export const PAY_TYPES = [0, 1, 2, 3] as const;
 export const DELIVERY_MODES = [0, 1] as const;
 
 export const EXPIRED = '订单已失效，请重新下单';
 export const ALREADY_PLACED = '订单已提交，请勿重复提交';
-export const BAD_PAY_TYPE = '付款方式不正确';
 export const BAD_DELIVERY = '提货方式不正确';
 
-/** The service's copy of a default order. */
+/** The service's copy of a default order, beside its date. */
 interface PendingOrder {
-  /** Stored form of the order date. */
-  billDate: string;
   seller: string;
   amount: number;
   lines: PendingLine[];
@@ -48,93 +45,31 @@ interface PendingLine extends OrderItem {
   Price: number;
 }
 
-/** A row of `orders`: the record's members as stored, booleans as 0/1 and dates in UTC. */
-export interface OrderRow {
-  RecordId: string;
-  BillCode: string;
-  BillDate: string;
-  Remark: string | null;
-  State: number;
-  StateChanged: number;
-  TimeStamp: string | null;
-  Creator: string | null;
-  CreatorName: string | null;
-  CreateTime: string | null;
-  LastModifier: string | null;
-  LastModifierName: string | null;
-  LastModifyTime: string | null;
-  ChangeType: number;
-  iState: number;
-  DealerId: string;
-  DealerCode: string | null;
-  DealerName: string | null;
-  DealerIdSend: string;
-  DealerCodeSend: string | null;
-  DealerNameSend: string | null;
-  Address: string;
-  LinkMan: string;
-  Mobile: string;
-  Amount: number;
-  DiliveryMode: number;
+type StoredOtherwise = 'Items' | 'IsPay' | 'IsPayReturn' | 'DealerCode' | 'DealerName' | 'DealerCodeSend' | 'DealerNameSend';
+
+/** A row of `orders`: the record's members as stored, booleans as 0/1, dates in UTC, the lines apart. */
+export interface OrderRow extends HeaderRow, Omit<Order, keyof BillHeader | StoredOtherwise> {
   IsPay: number;
   IsPayReturn: number;
-  PayType: number;
-  ReceiveAccountInfo: string | null;
-  PayBank: string | null;
-  PayAccountNo: string | null;
-  PayAccountName: string | null;
-  PayAccountInfo: string | null;
-  FreightInfo: string | null;
-  SendTime: string | null;
-  ReceiveConfirmTime: string | null;
-  ReturnTime: string | null;
-  ReturnReason: string | null;
-  ReturnFreightInfo: string | null;
-  ReturnConfirmTime: string | null;
-  LevelId: string | null;
+  DealerCode: string | null;
+  DealerName: string | null;
+  DealerCodeSend: string | null;
+  DealerNameSend: string | null;
 }
 
 export const ORDER_COLUMNS = [
-  'RecordId', 'BillCode', 'BillDate', 'Remark', 'State', 'StateChanged', 'TimeStamp', 'Creator', 'CreatorName',
-  'CreateTime', 'LastModifier', 'LastModifierName', 'LastModifyTime', 'ChangeType', 'iState', 'DealerId',
-  'DealerCode', 'DealerName', 'DealerIdSend', 'DealerCodeSend', 'DealerNameSend', 'Address', 'LinkMan', 'Mobile',
-  'Amount', 'DiliveryMode', 'IsPay', 'IsPayReturn', 'PayType', 'ReceiveAccountInfo', 'PayBank', 'PayAccountNo',
-  'PayAccountName', 'PayAccountInfo', 'FreightInfo', 'SendTime', 'ReceiveConfirmTime', 'ReturnTime', 'ReturnReason',
-  'ReturnFreightInfo', 'ReturnConfirmTime', 'LevelId',
+  ...HEADER_COLUMNS, 'DealerId', 'DealerCode', 'DealerName', 'DealerIdSend', 'DealerCodeSend', 'DealerNameSend', 'Address',
+  'LinkMan', 'Mobile', 'Amount', 'DiliveryMode', 'IsPay', 'IsPayReturn', 'PayType', 'ReceiveAccountInfo', 'PayBank',
+  'PayAccountNo', 'PayAccountName', 'PayAccountInfo', 'FreightInfo', 'SendTime', 'ReceiveConfirmTime', 'ReturnTime',
+  'ReturnReason', 'ReturnFreightInfo', 'ReturnConfirmTime', 'LevelId',
 ] as const satisfies readonly (keyof OrderRow)[];
 
 const ITEM_COLUMNS = ['DtlId', 'RecordId', 'seq', 'ProductId', 'ProductCode', 'ProductName', 'UnitName', 'Qty', 'Price', 'Amount'];
 type ItemRow = PendingLine & { DtlId: string; RecordId: string; seq: number };
 
 const sql = statements((db) => ({
-  company: db
-    .prepare<[], string>('SELECT DealerId FROM dealers WHERE AboveDealerId IS NULL ORDER BY created_at, DealerNo LIMIT 1')
-    .pluck(),
-  keep: db.prepare<[{ BillCode: string; DealerId: string; payload: string; now: number }]>(
-    `INSERT INTO pending_defaults (BillCode, kind, DealerId, payload_json, created_at)
-     VALUES (@BillCode, '${KIND}', @DealerId, @payload, @now)`,
-  ),
-  // only the newest few of a dealer stay
-  trim: db.prepare<[{ DealerId: string; keep: number }]>(
-    `DELETE FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}' AND BillCode NOT IN
-       (SELECT BillCode FROM pending_defaults WHERE DealerId = @DealerId AND kind = '${KIND}'
-        ORDER BY created_at DESC, BillCode DESC LIMIT @keep)`,
-  ),
-  // the claim: one statement, so of two saves of one default only one gets its copy
-  claim: db
-    .prepare<[{ BillCode: string; DealerId: string; since: number }], string>(
-      `DELETE FROM pending_defaults
-       WHERE BillCode = @BillCode AND DealerId = @DealerId AND kind = '${KIND}' AND created_at >= @since
-       RETURNING payload_json`,
-    )
-    .pluck(),
-  placed: db.prepare<[string, string], { n: number }>('SELECT 1 AS n FROM orders WHERE BillCode = ? AND DealerId = ?'),
-  insertOrder: db.prepare<[OrderRow]>(
-    `INSERT INTO orders (${ORDER_COLUMNS.join(', ')}) VALUES (${ORDER_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
-  insertItem: db.prepare<[ItemRow]>(
-    `INSERT INTO order_items (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
+  insertOrder: db.prepare<[OrderRow]>(insertSql('orders', ORDER_COLUMNS)),
+  insertItem: db.prepare<[ItemRow]>(insertSql('order_items', ITEM_COLUMNS)),
   // the buyer's or the seller's, never a third dealer's
   visible: db.prepare<[{ RecordId: string; me: string }], OrderRow>(
     `SELECT ${ORDER_COLUMNS.join(', ')} FROM orders WHERE RecordId = @RecordId AND (DealerId = @me OR DealerIdSend = @me)`,
@@ -144,26 +79,21 @@ const sql = statements((db) => ({
   ),
 }));
 
+const defaults = keptDefaults<PendingOrder>({
+  kind: 'order',
+  prefix: ORDER_PREFIX,
+  table: 'orders',
+  owner: 'DealerId',
+  perDealer: PENDING_PER_DEALER,
+  expired: EXPIRED,
+  alreadySaved: ALREADY_PLACED,
+});
+
 /** The order record of a stored order, or of a default one (`RecordId` ""). */
 export function orderRecord(row: OrderRow, items: OrderItem[], offsetMinutes: number): Order {
   const date = (v: string | null) => formatDateTime(v, offsetMinutes);
   return {
-    RecordId: row.RecordId,
-    BillCode: row.BillCode,
-    BillDate: date(row.BillDate) ?? '',
-    Remark: row.Remark,
-    State: row.State,
-    StateChanged: row.StateChanged !== 0,
-    TimeStamp: row.TimeStamp,
-    Creator: row.Creator,
-    CreatorName: row.CreatorName,
-    CreateTime: date(row.CreateTime),
-    LastModifier: row.LastModifier,
-    LastModifierName: row.LastModifierName,
-    LastModifyTime: date(row.LastModifyTime),
-    ChangeType: row.ChangeType,
-    IdValues: [row.RecordId],
-    iState: row.iState,
+    ...headerRecord(row, offsetMinutes),
     Items: items,
     DealerId: row.DealerId,
     DealerCode: row.DealerCode ?? '',
@@ -202,48 +132,6 @@ export function visibleOrder(db: Db, recordId: string, dealerId: string, offsetM
   return row && orderRecord(row, s.items.all(row.RecordId), offsetMinutes);
 }
 
-/**
- * Who sells to the buyer: its superior, or the company (the dealer without one) when the buyer has
- * none or its superior has left. The company itself has nobody to order from.
- */
-export function sellerOf(db: Db, buyer: DealerRow): DealerRow {
-  const above = buyer.AboveDealerId ? getDealer(db, buyer.AboveDealerId) : undefined;
-  if (above && above.State !== -1) return above;
-  const companyId = sql(db).company.get();
-  const company = companyId && companyId !== buyer.DealerId ? getDealer(db, companyId) : undefined;
-  if (!company) throw new BizError('总部账号没有上级，不能下单');
-  return company;
-}
-
-export type PayParty = Pick<DealerRow, 'DealerName' | 'Bank' | 'AccountNo' | 'AccountName' | 'AlipayAccNo' | 'MicromsgNo'>;
-
-/** The seller's receiving account and the buyer's own paying account for one pay type. */
-export function payInfoFor(payType: number, seller: PayParty, buyer: PayParty): PayInfo {
-  const info = (ReceiveAccountInfo: string, PayBank: string, PayAccountNo: string | null, PayAccountName: string | null) => ({
-    PayType: payType,
-    ReceiveAccountInfo,
-    PayBank,
-    PayAccountNo: PayAccountNo ?? '',
-    PayAccountName: PayAccountName ?? '',
-  });
-  switch (payType) {
-    case 1:
-      return info(bankInfo(seller), buyer.Bank ?? '', buyer.AccountNo, buyer.AccountName);
-    case 2:
-      return info(alipayInfo(seller), '', buyer.AlipayAccNo, buyer.DealerName);
-    case 3:
-      return info(micromsgInfo(seller), '', buyer.MicromsgNo, buyer.DealerName);
-    default:
-      return info('', '', '', '');
-  }
-}
-
-/** The buyer's paying account as one text: bank, name, account; none when not paying or in cash. */
-export function payAccountInfo(isPay: boolean, payType: number, bank: string, name: string, accountNo: string): string {
-  if (!isPay || payType === 0) return '';
-  return [bank, name, accountNo].filter((t) => t !== '').join(' ');
-}
-
 interface Wanted {
   product: ProductRow;
   qty: number;
@@ -251,11 +139,9 @@ interface Wanted {
 }
 
 /** Makes, keeps and answers a default order for the caller. */
-function defaultOrder({ db, dealer, settings }: CallerContext, wanted: Wanted[]): Order {
-  const buyer = callerRecord(db, dealer);
-  const seller = sellerOf(db, buyer);
-  const now = clock.now();
-  const BillCode = reserveBillCode(db, ORDER_PREFIX, now, settings.dateOffsetMinutes);
+function defaultOrder(ctx: CallerContext, wanted: Wanted[]): Order {
+  const buyer = callerRecord(ctx.db, ctx.dealer);
+  const seller = sellerOf(ctx.db, buyer);
   const lines: PendingLine[] = wanted.map(({ product, qty }) => ({
     ProductId: product.RecordId,
     ProductName: product.Name,
@@ -266,49 +152,32 @@ function defaultOrder({ db, dealer, settings }: CallerContext, wanted: Wanted[])
     Amount: money(qty * product.FactPrice),
   }));
   const pending: PendingOrder = {
-    billDate: now.toISOString(),
     seller: seller.DealerId,
     amount: money(lines.reduce((sum, l) => sum + l.Amount, 0)),
     lines,
     cartIds: wanted.flatMap((w) => (w.cartId ? [w.cartId] : [])),
   };
-  const s = sql(db);
-  s.keep.run({ BillCode, DealerId: buyer.DealerId, payload: JSON.stringify(pending), now: now.getTime() });
-  s.trim.run({ DealerId: buyer.DealerId, keep: PENDING_PER_DEALER });
+  const { BillCode, billDate } = defaults.hand(ctx, clock.now(), pending);
   const row: OrderRow = {
-    ...unsaved(BillCode, pending, buyer, seller),
+    ...unsaved(BillCode, { ...pending, billDate }, buyer, seller),
     Address: '',
     LinkMan: '',
     Mobile: '',
     DiliveryMode: 0,
     IsPay: 0,
-    PayType: 0,
+    PayType: PayType.Cash,
     ReceiveAccountInfo: '',
     PayBank: '',
     PayAccountNo: '',
     PayAccountName: '',
   };
-  return orderRecord(row, lines.map(itemOf), settings.dateOffsetMinutes);
+  return orderRecord(row, lines.map(itemOf), ctx.settings.dateOffsetMinutes);
 }
 
 /** The members of an order that come from the service's copy: header, parties, amount, nothing done yet. */
-function unsaved(BillCode: string, pending: PendingOrder, buyer: DealerRow, seller: DealerRow) {
+function unsaved(BillCode: string, pending: PendingOrder & { billDate: string }, buyer: DealerRow, seller: DealerRow) {
   return {
-    RecordId: '',
-    BillCode,
-    BillDate: pending.billDate,
-    Remark: '',
-    State: 0,
-    StateChanged: 0,
-    TimeStamp: null,
-    Creator: null,
-    CreatorName: null,
-    CreateTime: null,
-    LastModifier: null,
-    LastModifierName: null,
-    LastModifyTime: null,
-    ChangeType: 0,
-    iState: 1,
+    ...unsavedHeader(BillCode, pending.billDate),
     DealerId: buyer.DealerId,
     DealerCode: buyer.DealerNo,
     DealerName: buyer.DealerName,
@@ -349,7 +218,6 @@ const orderForm = z.object({
   Remark: formText(LONG_TEXT).optional(),
 });
 
-const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 /** A code that may be left out (the form's initial record has them all, but an older one may not). */
 const codeOr = (value: TypedNumber, fallback: number, codes: readonly number[], message: string) =>
   value === undefined || value === null ? fallback : codeOf(value, codes, message);
@@ -385,7 +253,7 @@ const orderMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ PayType: typedNumber, DealerIdSend: text(SHORT_TEXT).nullish() }),
     handler: ({ db, dealer }, { PayType, DealerIdSend }) => {
-      const payType = codeOf(PayType, PAY_TYPES, BAD_PAY_TYPE);
+      const payType = payTypeOf(PayType);
       const buyer = callerRecord(db, dealer);
       const seller = sellerOf(db, buyer);
       // only the caller's own seller's account: the method must not show any dealer's accounts
@@ -402,42 +270,30 @@ const orderMethods: RpcPlugin = (rpc) => {
       const contact = { Address: trimmed(Bill.Address), LinkMan: trimmed(Bill.LinkMan), Mobile: trimmed(Bill.Mobile) };
       if (contact.LinkMan === '' && contact.Mobile === '') throw new BizError('请选择收货地址');
       const deliveryMode = codeOr(Bill.DiliveryMode, 0, DELIVERY_MODES, BAD_DELIVERY);
-      const payType = codeOr(Bill.PayType, 0, PAY_TYPES, BAD_PAY_TYPE);
+      const payType = codeOr(Bill.PayType, PayType.Cash, PAY_TYPES, BAD_PAY_TYPE);
       const isPay = Bill.IsPay ?? false;
-      const pay = { bank: trimmed(Bill.PayBank), no: trimmed(Bill.PayAccountNo), name: trimmed(Bill.PayAccountName) };
-      if (isPay && payType === 1 && (pay.bank === '' || pay.name === '')) throw new BizError('请输入付款银行和付款户名');
-      if (isPay && payType !== 0 && pay.no === '') throw new BizError('请输入付款账户');
+      const pay = payingAccount(Bill);
+      if (isPay && payType === PayType.BankTransfer && (pay.bank === '' || pay.name === '')) throw new BizError('请输入付款银行和付款户名');
+      if (isPay && payType !== PayType.Cash && pay.no === '') throw new BizError('请输入付款账户');
 
       const s = sql(db);
       const code = Bill.BillCode.trim();
-      const since = clock.nowMs() - PENDING_LIFETIME_MS;
-      const claimed = s.claim.get({ BillCode: code, DealerId: dealer.DealerId, since });
-      if (claimed === undefined) {
-        throw new BizError(s.placed.get(code, dealer.DealerId) ? ALREADY_PLACED : EXPIRED, code.slice(0, 64));
-      }
-      const pending = JSON.parse(claimed) as PendingOrder;
+      const pending = defaults.claim(db, dealer.DealerId, code);
       const buyer = callerRecord(db, dealer);
       const seller = getDealer(db, pending.seller);
       if (!seller) throw new Error(`the seller of default order ${code} is gone`);
-      const now = clock.now().toISOString();
-      const RecordId = timeOrderedId();
+      const created = createdBy(buyer, clock.now().toISOString());
+      const { RecordId } = created;
       s.insertOrder.run({
         ...unsaved(code, pending, buyer, seller),
-        RecordId,
+        ...created,
         Remark: trimmed(Bill.Remark),
-        TimeStamp: Date.parse(now).toString(16),
-        Creator: buyer.DealerId,
-        CreatorName: buyer.DealerName,
-        CreateTime: now,
-        LastModifier: buyer.DealerId,
-        LastModifierName: buyer.DealerName,
-        LastModifyTime: now,
         ...contact,
         DiliveryMode: deliveryMode,
         IsPay: isPay ? 1 : 0,
         PayType: payType,
         // the seller's account as it stands now, not as the form shows it
-        ReceiveAccountInfo: isPay ? payInfoFor(payType, seller, buyer).ReceiveAccountInfo : '',
+        ReceiveAccountInfo: isPay ? receivingAccount(payType, seller) : '',
         PayBank: pay.bank,
         PayAccountNo: pay.no,
         PayAccountName: pay.name,
@@ -452,7 +308,7 @@ const orderMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.OrderDAL.GetById', {
     public: false,
-    params: z.object({ RecordId: text(SHORT_TEXT) }),
+    params: recordKey,
     handler: ({ db, dealer, settings }, { RecordId }) => {
       const order = visibleOrder(db, RecordId, dealer.DealerId, settings.dateOffsetMinutes);
       if (!order) throw new BizError(NOT_YOURS);

@@ -6,7 +6,7 @@ import { statements } from '../db/statements';
 import type { RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { PreparedJson } from './prepared';
-import { SHORT_TEXT, text } from './schemas';
+import { recordKey, SHORT_TEXT, text } from './schemas';
 
 /** The app sends no page size: the catalogue's pages are this long. */
 export const CATALOGUE_PAGE_SIZE = 10;
@@ -125,7 +125,7 @@ const productMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Basic.ProductDAL.GetById', {
     public: false,
-    params: z.object({ RecordId: text(SHORT_TEXT) }),
+    params: recordKey,
     handler: ({ db }, { RecordId }) => {
       const row = getProduct(db, RecordId);
       if (!row) throw new BizError(NO_PRODUCT);

@@ -65,3 +65,6 @@ export const flag = z.union([
 
 /** A document state or null for all states. */
 export const stateFilter = z.object({ State: z.number().int().nullish() });
+
+/** The params of a method on one record. */
+export const recordKey = z.object({ RecordId: text(SHORT_TEXT) });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestService, loginParams, TEST_CODE, TEST_PASSWORD, type TestService } from '../testing';
-import { blankDealer } from '../../app/common/api/dealer';
+import { blankDealer } from '@contract/rules/dealer';
 import { GUARD_LOCK_MS, GUARD_MESSAGE, GUARD_WINDOW_MS } from '../sign-in-guard';
 import { TOKEN_MESSAGE } from './errors';
 

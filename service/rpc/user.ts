@@ -11,8 +11,8 @@ import { timeOrderedId } from '../ids';
 import { tagText, type RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { SHORT_TEXT, text } from './schemas';
-// the sign-in page's own password rule: a password it would refuse to send must not be set
-import { rules } from '../../app/components/input-box/rules';
+import { DealerState } from '@contract/rules/codes';
+import { BAD_PASSWORD, isTooLongPassword, PASSWORD_CHARS, PASSWORD_MAX } from '@contract/rules/password';
 import * as clock from '../clock';
 
 const none = z.object({});
@@ -41,9 +41,6 @@ const sql = statements((db) => ({
   ),
 }));
 
-/** The longest password a dealer may choose (characters). */
-const PASSWORD_MAX = 32;
-
 const changePasswordParams = z.object({
   OldPassword: text(SHORT_TEXT),
   NewPassword: text(SHORT_TEXT),
@@ -52,8 +49,8 @@ const changePasswordParams = z.object({
 /** Why a new password cannot be set, or undefined. Taken as typed, as sign-in takes it. */
 function newPasswordProblem(password: string): string | undefined {
   if (password === '') return '新密码不能为空';
-  if ([...password].length > PASSWORD_MAX) return `新密码不能超过 ${PASSWORD_MAX} 个字符`;
-  if (!rules.isChineseEnlishAndNumber(password)) return '密码只能输入中文、数字和字母';
+  if (isTooLongPassword(password)) return `新密码不能超过 ${PASSWORD_MAX} 个字符`;
+  if (!PASSWORD_CHARS.test(password)) return BAD_PASSWORD;
   return undefined;
 }
 
@@ -123,7 +120,7 @@ const userMethods: RpcPlugin = (rpc) => {
       if (!dealer) throw new BizError('账号或密码错误');
       if (!matches) throw new BizError(attemptFailed(db, dealer.DealerId) ? GUARD_MESSAGE : '账号或密码错误');
       attemptPassed(db, dealer.DealerId);
-      if (dealer.State === -1) throw new BizError('该经销商已注销');
+      if (dealer.State === DealerState.Left) throw new BizError('该经销商已注销');
       if (dealer.Locked) throw new BizError('账号已锁定');
 
       const token = randomBytes(32).toString('hex');

@@ -1,14 +1,13 @@
 // The checks a page can ask an input box to apply before it hands out its text.
-
-/** Chinese ideographs, Latin letters and digits only; empty passes (that is `isNull`'s job). */
-const CHINESE_LATIN_DIGITS = /^[\p{Script=Han}A-Za-z0-9]*$/u;
+import { PASSWORD_CHARS } from '@contract/rules/password';
 
 /** A mainland mobile number. */
 const MOBILE = /^1[3-9][0-9]{9}$/;
 
 export const rules = {
   isNull: (text: string): boolean => text !== '',
-  isChineseEnlishAndNumber: (text: string): boolean => CHINESE_LATIN_DIGITS.test(text),
+  // the password rule, which the service keeps too
+  isChineseEnlishAndNumber: (text: string): boolean => PASSWORD_CHARS.test(text),
   isPhoneNum: (text: string): boolean => MOBILE.test(text),
 } as const;
 

@@ -1,6 +1,7 @@
 // The joining bill as the three form pages hold it: the record a form starts from, the cleaning
 // every loaded and every saved bill goes through, and the texts its screens share.
 import type { BillJoin, BillJoinForm } from '@contract';
+import { blankDetails } from '@contract/rules/dealer';
 
 /** What the birthday field shows, and the bill holds, until a day is picked. */
 export const NO_BIRTHDAY = '请选择日期';
@@ -14,30 +15,8 @@ export function initialBillJoin(): BillJoin {
     RecordId: '',
     BillCode: '',
     BillDate: '',
-    AboveDealerId: '',
-    DealerNo: '',
-    DealerName: '',
+    ...blankDetails(),
     BirthDay: '',
-    NativePlace: '',
-    IDCardNo: '',
-    Sex: 0,
-    HasMarried: false,
-    SpouseName: '',
-    SpouseIDCard: '',
-    EducationLevel: '',
-    HomeAddress: '',
-    PostCode: '',
-    Tel: '',
-    Email: '',
-    Mobile: '',
-    LinkMan: '',
-    LinkManTel: '',
-    Relationship: '',
-    Bank: '',
-    AccountNo: '',
-    AccountName: '',
-    AlipayAccNo: '',
-    MicromsgNo: '',
     Password: '',
     Remark: '',
     DealerId: '',

@@ -2,22 +2,60 @@
 // day range, state and number, newest first, one page at a time. The owner's list clears the changed
 // flags of the rows it shows.
 import type { Statement } from 'better-sqlite3';
-import { dayRange } from '../dates';
-import { statements } from '../db/statements';
-import type { CallerContext } from './dispatcher';
-import type { BillFilter } from './bill-pay-common';
-import { likeText } from './product';
+import * as z from 'zod';
+import { dayRange } from '../../dates';
+import { statements } from '../../db/statements';
+import type { CallerContext } from '../dispatcher';
+import { likeText } from '../product';
+import { dateText, SHORT_TEXT, text } from '../schemas';
 
 /** The longest page a list answers, whatever it is asked for. */
 export const MAX_DOCUMENT_PAGE = 100;
 const DEFAULT_PAGE = 20;
 
-interface Match {
+// every list sends these members; only the order lists read the product keyword, and no list has
+// another order than its own
+export const documentFilter = z.object({
+  StartDate: dateText.optional(),
+  EndDate: dateText.optional(),
+  BillNoLike: text(SHORT_TEXT).nullish(),
+  ProductLike: text(SHORT_TEXT).nullish(),
+  State: z.number().int().nullish(),
+  PageIndex: z.number().int().min(1).nullish(),
+  PageSize: z.number().int().min(1).nullish(),
+  SortFields: text(SHORT_TEXT).nullish(),
+});
+export type DocumentFilter = z.output<typeof documentFilter>;
+
+/** What a list matches: the caller, the local days as stored instants, the state and the number. */
+export interface Match {
   me: string;
   from: string;
   to: string;
   state: number | null;
   code: string;
+}
+
+/** The LIKE pattern of a text a member contains; "" matches every row. */
+export function containing(value: string | null | undefined): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? '' : `%${likeText(trimmed)}%`;
+}
+
+export function matchOf(dealerId: string, filter: DocumentFilter, offsetMinutes: number): Match {
+  return {
+    me: dealerId,
+    // both days inclusive: up to the start of the day after the end, an empty one open
+    ...dayRange(filter.StartDate, filter.EndDate, offsetMinutes),
+    state: filter.State ?? null,
+    code: containing(filter.BillNoLike),
+  };
+}
+
+/** The page asked for, no longer than a list answers. */
+export function pageOf(filter: DocumentFilter): { size: number; offset: number } {
+  const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_DOCUMENT_PAGE);
+  return { size, offset: ((filter.PageIndex ?? 1) - 1) * size };
 }
 
 interface SideStatements<Row> {
@@ -64,17 +102,9 @@ export function documentLists<Row extends { RecordId: string; StateChanged: numb
   });
 
   /** One page of the side; with `clearFlags` the caller has now seen the changes of these rows. */
-  return (ctx: CallerContext, side: S, filter: BillFilter, clearFlags: boolean): { rows: Row[]; total: number } => {
-    const code = (filter.BillNoLike ?? '').trim();
-    const match: Match = {
-      me: ctx.dealer.DealerId,
-      // both days inclusive, an empty one open
-      ...dayRange(filter.StartDate, filter.EndDate, ctx.settings.dateOffsetMinutes),
-      state: filter.State ?? null,
-      code: code === '' ? '' : `%${likeText(code)}%`,
-    };
-    const size = Math.min(filter.PageSize ?? DEFAULT_PAGE, MAX_DOCUMENT_PAGE);
-    const offset = ((filter.PageIndex ?? 1) - 1) * size;
+  return (ctx: CallerContext, side: S, filter: DocumentFilter, clearFlags: boolean): { rows: Row[]; total: number } => {
+    const match = matchOf(ctx.dealer.DealerId, filter, ctx.settings.dateOffsetMinutes);
+    const { size, offset } = pageOf(filter);
     const s = sql(ctx.db);
     const chosen = (match.state === null ? s.all : s.inState)[side];
     const total = chosen.count.get(match) ?? 0;
