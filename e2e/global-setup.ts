@@ -1,6 +1,7 @@
 // Starts the reference service for the browser suite: a free port, a fresh database and files
 // folder in a temporary directory, the fixed verify code, the built service from dist-service/ and
-// the built app from dist/ (either built first when its sources changed since its last build).
+// the built app from dist/ (either built first when its sources changed since its last build),
+// started with `npm start`'s own line, so the suite tests the service as it runs.
 // The returned function is the teardown: it stops the service and removes the directory.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildParts, staleParts } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/ensure-browser.mjs';
+import { startCommand } from '../scripts/start.mjs';
 import { BASE_URL_ENV, DEMO_PASSWORD, FIXED_VERIFY_CODE, MANIFEST_ENV } from './env';
 import { freePort } from '../scripts/free-port.mjs';
 
@@ -65,22 +67,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logFile = join(root, 'test-results', 'service.log');
   const log = createWriteStream(logFile);
 
-  // the built service on plain node, as `npm start` runs it
-  const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist-service', 'main.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      OSKIVA_HOST: '127.0.0.1',
-      OSKIVA_PORT: String(port),
-      OSKIVA_DB: join(dir, 'oskiva.db'),
-      OSKIVA_FILES: join(dir, 'files'),
-      OSKIVA_UPDATE_MANIFEST: join(dir, 'appSource', 'updateData.json'),
-      OSKIVA_DIST: dist,
-      OSKIVA_SEED_PASSWORD: DEMO_PASSWORD,
-      OSKIVA_FIXED_VERIFY_CODE: FIXED_VERIFY_CODE,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const start = startCommand({
+    ...process.env,
+    OSKIVA_HOST: '127.0.0.1',
+    OSKIVA_PORT: String(port),
+    OSKIVA_DB: join(dir, 'oskiva.db'),
+    OSKIVA_FILES: join(dir, 'files'),
+    OSKIVA_UPDATE_MANIFEST: join(dir, 'appSource', 'updateData.json'),
+    OSKIVA_DIST: dist,
+    OSKIVA_SEED_PASSWORD: DEMO_PASSWORD,
+    OSKIVA_FIXED_VERIFY_CODE: FIXED_VERIFY_CODE,
   });
+  const child = spawn(start.command, start.args, { ...start.options, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout?.pipe(log, { end: false });
   child.stderr?.pipe(log, { end: false });
   const killOnExit = (): void => {

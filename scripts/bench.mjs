@@ -13,7 +13,7 @@ import { measureFirstScreen } from './bench/first-screen.mjs';
 import { runLighthouse } from './bench/lighthouse.mjs';
 import { hostileBodies, OTHER_ADDRESS, otherCallerUnderBodies, singleBodies } from './bench/bodies.mjs';
 import { envelope, measureLoad, rpc, rpcUrl, signIn } from './bench/load.mjs';
-import { cleanUp, memoryOf, root, serviceEnv, spawnGroup, startService, tempDir } from './bench/processes.mjs';
+import { cleanUp, memoryOf, processTree, root, serviceEnv, spawnGroup, startService, tempDir } from './bench/processes.mjs';
 import { signInAlone, signInUnderFlood } from './bench/sign-in-flood.mjs';
 
 // The service's offset, which the app's month pickers follow: the order lists ask for the current
@@ -162,12 +162,29 @@ async function coldStart() {
   }
   details.coldStartMs = runs;
   sections.coldStart.push(
-    figure('cold start: spawn of node scripts/start.mjs to 200 on /', median(runs), 's', ['<=', TARGETS.coldStartMs], {
+    figure('cold start: spawn of the npm start line to 200 on /', median(runs), 's', ['<=', TARGETS.coldStartMs], {
       detail: [`median of ${runs.map((ms) => seconds(ms)).join(', ')}`, rebuilt ? `${rebuilt} of them rebuilt first` : '']
         .filter(Boolean)
         .join(' · '),
     }),
   );
+}
+
+/**
+ * Resident memory of every process the start left running (the service, and any wrapper or helper
+ * around it), and the sum of their peaks.
+ */
+function serviceMemory(svc) {
+  const processes = processTree(svc.child.pid).flatMap((pid) => {
+    try {
+      return [{ pid, ...memoryOf(pid) }];
+    } catch {
+      // ended meanwhile
+      return [];
+    }
+  });
+  const sum = (key) => processes.reduce((a, p) => a + p[key], 0);
+  return { rss: sum('rss'), peak: sum('peak'), processes };
 }
 
 async function firstScreen(url, offMachine) {
@@ -653,7 +670,7 @@ async function main() {
     return;
   }
 
-  if (wanted('coldStart')) await part('coldStart', ['cold start: spawn of node scripts/start.mjs to 200 on /'], coldStart);
+  if (wanted('coldStart')) await part('coldStart', ['cold start: spawn of the npm start line to 200 on /'], coldStart);
 
   const offMachine = [];
   const dir = tempDir('load');
@@ -669,8 +686,7 @@ async function main() {
     if (!wanted('throughput')) return;
     say('starting the service under test');
     svc = await startService(dir, SERVICE_SETTINGS);
-    const pid = svc.pid();
-    details.memoryAtStart = pid ? memoryOf(pid).rss : null;
+    details.memoryAtStart = serviceMemory(svc).rss;
     bare = await startBare();
   });
   if (svc && bare) {
@@ -688,13 +704,14 @@ async function main() {
       await part('memory', ['service RSS after the load'], async () => {
         const pid = svc.pid();
         if (!pid) throw new Error('cannot find the process listening on the service port');
-        const mem = memoryOf(pid);
+        const mem = serviceMemory(svc);
         details.memory = { pid, ...mem };
         sections.memory.push(
           figure('service RSS after the load (VmRSS)', mem.rss, 'MB', ['<=', TARGETS.rssBytes], {
             detail: [
               details.memoryAtStart ? `at start ${(details.memoryAtStart / 1e6).toFixed(1)} MB` : '',
               `peak ${(mem.peak / 1e6).toFixed(1)} MB`,
+              mem.processes.length > 1 ? `${mem.processes.length} processes` : '',
             ]
               .filter(Boolean)
               .join(' · '),

@@ -1,37 +1,50 @@
 #!/usr/bin/env node
-// `npm start`: build the app and the service where their sources changed since the last build,
-// then run the built service, which serves the app and the RPC from one process (and seeds the
-// database on first start).
+// The first half of `npm start`: builds the app and the service where their sources changed since
+// the last build. package.json's start line then runs the built service in place of its shell:
 //
-// This process becomes the service rather than starting another node for it: a second node's boot
-// is a tenth of the cold start, and the signals (Ctrl-C, SIGTERM to npm's child) reach the service's
-// own handlers, which close the database cleanly. package.json runs this with `exec`, so npm's
-// child is this process and npm passes a SIGTERM it receives on to it.
-import { join } from 'node:path';
+//   node scripts/start.mjs && exec env MALLOC_ARENA_MAX=2 node --max-semi-space-size=4 ... dist-service/main.js
+//
+// The service is a node of its own, started with what keeps its memory down, both read only when a
+// process starts: a small young generation for V8 (about 15 MB less after the bench's load), and
+// two malloc arenas in place of one per thread (about 11 MB less). `exec` leaves no shell or wrapper
+// behind: npm's child is the service itself, npm passes a SIGTERM it receives on to it, Ctrl-C
+// reaches it, its own handlers close the database, and its exit code is npm's. A failed build exits
+// 1 here, and the service does not start.
+//
+// The benchmark and the browser tests start the service with startCommand(), the same line.
+import { readFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildParts, PART_NAMES, staleParts } from './build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const serviceMain = join(root, 'dist-service', 'main.js');
 
-const stale = staleParts();
-if (stale.length === 0) {
-  console.log(`start: ${PART_NAMES.join(' and ')} are current`);
-} else {
-  console.log(`start: building ${stale.join(' and ')} (changed since the last build)`);
-  if (!buildParts(stale)) {
-    console.error('start: the build failed');
-    process.exit(1);
-  }
+/**
+ * `npm start` as npm runs it: package.json's start line in /bin/sh from the project folder, with the
+ * node running the caller first on the PATH so that the service runs on the same node.
+ */
+export function startCommand(env = process.env) {
+  const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  return {
+    command: '/bin/sh',
+    args: ['-c', scripts.start],
+    options: { cwd: root, env: { ...env, PATH: [dirname(process.execPath), env.PATH].filter(Boolean).join(delimiter) } },
+  };
 }
 
-// as `node --enable-source-maps dist-service/main.js`: the service starts itself when it is the
-// main module, and its stack traces name the TypeScript lines
-process.setSourceMapsEnabled(true);
-process.argv[1] = serviceMain;
-try {
-  await import(pathToFileURL(serviceMain).href);
-} catch (err) {
-  console.error('start: cannot run the service:', err);
-  process.exit(1);
+/** Builds what changed, saying so; answers whether the build is now current. */
+export function buildChanged() {
+  const stale = staleParts();
+  if (stale.length === 0) {
+    console.log(`start: ${PART_NAMES.join(' and ')} are current`);
+    return true;
+  }
+  console.log(`start: building ${stale.join(' and ')} (changed since the last build)`);
+  if (buildParts(stale)) return true;
+  console.error('start: the build failed');
+  return false;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = buildChanged() ? 0 : 1;
 }

@@ -1,4 +1,5 @@
 // Starts the service: settings, database (migrated, seeded on first start), then the HTTP server.
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -57,11 +58,42 @@ export function startOnFreePort(overrides: Partial<Settings> = {}): Promise<Runn
   return startService({ ...loadSettings(), dbPath: ':memory:', logLevel: 'silent', ...overrides, host: '127.0.0.1', port: 0 });
 }
 
+// the argument that makes this entry seed an empty database and exit
+const SEED_ONLY = '--seed-only';
+
+/** Runs `use` on the database, migrated (so a new file has its tables), and closes it again. */
+async function withDatabase<T>(settings: Settings, use: (db: Db) => T | Promise<T>): Promise<T> {
+  const db = openDatabase(settings.dbPath);
+  try {
+    migrate(db);
+    return await use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Seeds an empty database file in a node of its own, started as this one was (flags, entry), and
+ * answers whether it did. The seed draws its pictures with sharp: in the serving process its native
+ * library, threads and caches would stay for good, as much again as the service's own memory.
+ */
+async function seedApart(settings: Settings): Promise<boolean> {
+  if (settings.dbPath === ':memory:' || !(await withDatabase(settings, isEmpty))) return false;
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], SEED_ONLY], { stdio: 'inherit' });
+  const status = await new Promise<number | string>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 1));
+  });
+  if (status !== 0) throw new Error(`seeding ${settings.dbPath} failed (${status})`);
+  return true;
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const seededApart = await seedApart(settings);
   const service = await startService(settings);
   console.log(`Oskiva service: ${service.url}`);
-  console.log(`  database ${settings.dbPath}${service.seeded ? ' (seeded now)' : ''}`);
+  console.log(`  database ${settings.dbPath}${seededApart || service.seeded ? ' (seeded now)' : ''}`);
   console.log('Demo accounts:');
   for (const line of demoAccountLines(settings)) console.log(line);
 
@@ -81,8 +113,21 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    console.error('the service could not start:', err);
-    process.exit(1);
-  });
+  if (process.argv.includes(SEED_ONLY)) {
+    const settings = loadSettings();
+    withDatabase(settings, async (db) => {
+      if (isEmpty(db)) await seedDatabase(db, settings);
+    }).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('the seed failed:', err);
+        process.exit(1);
+      },
+    );
+  } else {
+    main().catch((err: unknown) => {
+      console.error('the service could not start:', err);
+      process.exit(1);
+    });
+  }
 }

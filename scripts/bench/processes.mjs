@@ -1,4 +1,4 @@
-// The processes and folders the benchmark makes: services started as `npm start` starts them, each in
+// The processes and folders the benchmark makes: services started with `npm start`'s line, each in
 // its own temporary folder on a free port of 127.0.0.1, and all of it removed on exit, also when the
 // benchmark fails or is interrupted.
 import { spawn } from 'node:child_process';
@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../free-port.mjs';
+import { startCommand } from '../start.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -51,11 +52,11 @@ export function tempDir(label) {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Spawns a command in its own process group (so a service's own children go with it), keeping the
- * last part of its output for the error message when it dies.
+ * Spawns a command (by default a node script) in its own process group (so a service's own children
+ * go with it), keeping the last part of its output for the error message when it dies.
  */
-export function spawnGroup(args, env) {
-  const child = spawn(process.execPath, args, {
+export function spawnGroup(args, env, command = process.execPath) {
+  const child = spawn(command, args, {
     cwd: root,
     env,
     detached: true,
@@ -123,8 +124,8 @@ export function serviceEnv(dir, port, extra = {}) {
 }
 
 /**
- * `node scripts/start.mjs` with the given settings; resolves once `/` answers 200, with the time that
- * took from the spawn.
+ * `npm start`'s line, as npm runs it, with the given settings; resolves once `/` answers 200, with the
+ * time that took from the spawn.
  */
 export async function startService(dir, extra = {}, { timeoutMs = 120_000, tries = 3 } = {}) {
   for (let attempt = 1; ; attempt++) {
@@ -142,7 +143,8 @@ async function startOnce(dir, extra, timeoutMs) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const t0 = performance.now();
-  const proc = spawnGroup([join('scripts', 'start.mjs')], serviceEnv(dir, port, extra));
+  const start = startCommand(serviceEnv(dir, port, extra));
+  const proc = spawnGroup(start.args, start.options.env, start.command);
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if ((await statusOf(url, 1000)) === 200) break;
@@ -225,6 +227,13 @@ export function listeningPid(port, top) {
     queue.push(...childrenOf(pid));
   }
   return null;
+}
+
+/** The process and all its descendants. */
+export function processTree(top) {
+  const all = [top];
+  for (let i = 0; i < all.length; i++) all.push(...childrenOf(all[i]));
+  return all;
 }
 
 /** Resident and peak resident memory of a process in bytes, from /proc/<pid>/status. */

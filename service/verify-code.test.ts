@@ -1,0 +1,50 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { CODE_LENGTH, drawCode, PICTURE_HEIGHT, PICTURE_WIDTH } from './verify-code';
+
+/** The picture as a decoder reads it: format, size and grey pixels. */
+async function picture(code: string) {
+  const jpeg = Buffer.from(drawCode(code), 'base64');
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const { format } = await sharp(jpeg).metadata();
+  const grey = Uint8Array.from({ length: info.width * info.height }, (_, i) => data[i * info.channels]);
+  return { format, width: info.width, height: info.height, grey };
+}
+
+// svg-captcha sets the characters at equal steps across the picture
+const centres = Array.from({ length: CODE_LENGTH }, (_, i) => ((PICTURE_WIDTH - 2) / (CODE_LENGTH + 1)) * (i + 1));
+
+/** Dark pixels in the band of each character's place. */
+function darkByPlace(grey: Uint8Array): number[] {
+  return centres.map((cx) => {
+    let n = 0;
+    for (let y = 0; y < PICTURE_HEIGHT; y++) {
+      for (let x = Math.round(cx - 14); x < cx + 14; x++) if (grey[y * PICTURE_WIDTH + x] < 128) n++;
+    }
+    return n;
+  });
+}
+
+function meanDifference(a: Uint8Array, b: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}
+
+describe('drawCode', () => {
+  it.each(['AB12', 'WM47', 'JT3L'])('draws %s as a JPEG of the picture size, dark glyphs in every place on white', async (code) => {
+    const { format, width, height, grey } = await picture(code);
+    expect({ format, width, height }).toEqual({ format: 'jpeg', width: PICTURE_WIDTH, height: PICTURE_HEIGHT });
+    // white around the glyphs: most of the picture
+    expect(grey.filter((v) => v > 230).length / grey.length).toBeGreaterThan(0.7);
+    // a glyph's outline and shadow give well over 100 dark pixels in its place; the two 1 px noise
+    // curves alone stay near half that
+    for (const dark of darkByPlace(grey)) expect(dark).toBeGreaterThan(100);
+  });
+
+  it('shows the code it is given: two pictures of one code are alike, and unlike one of another', async () => {
+    const [one, again, other] = await Promise.all(['HK47', 'HK47', 'XZ25'].map(async (code) => (await picture(code)).grey));
+    // the same code differs only in its noise curves and a tenth of a pixel of jitter
+    expect(meanDifference(one, other)).toBeGreaterThan(1.5 * meanDifference(one, again));
+  });
+});
