@@ -8,7 +8,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSyn
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { figure, median, printTable, unmeasured } from './bench/figures.mjs';
+import { figure, median, medianSpread, printTable, unmeasured } from './bench/figures.mjs';
 import { measureFirstScreen } from './bench/first-screen.mjs';
 import { runLighthouse } from './bench/lighthouse.mjs';
 import { hostileBodies, OTHER_ADDRESS, otherCallerUnderBodies, singleBodies } from './bench/bodies.mjs';
@@ -91,6 +91,8 @@ const TARGETS = {
   rssBytes: 120_000_000,
   coldStartMs: 1500,
   oldSessionsDrift: 0.1,
+  // how far the row's median may move between runs of an unchanged build
+  oldSessionsSpread: 0.05,
   referenceShare: 0.9,
   bodyAnswerMs: 300,
   bodyRssBytes: 100_000_000,
@@ -202,7 +204,7 @@ async function firstScreen(url, offMachine) {
     sections.firstScreen.push(
       figure(name, sum.gzip, 'KB', ['<=', limit], {
         detail: [
-          `${sum.files.length} files`,
+          `${sum.files.length} file${sum.files.length === 1 ? '' : 's'}`,
           plain ? `${plain} of them sent uncompressed` : '',
           `as chromium got them ${(sum.served / 1000).toFixed(1)} KB`,
         ]
@@ -220,17 +222,20 @@ async function lighthouse(url, offMachine) {
   for (const r of runs) offMachine.push(...r.offMachine);
   const each = (get, fmt) => `median of ${runs.map((r) => fmt(get(r))).join(', ')}`;
   const score = (v) => (v === null ? '—' : v.toFixed(2));
+  // every run must reach the target, not only the median: the row is its worst run
   for (const [category, name, limit] of [
-    ['performance', 'Lighthouse performance', TARGETS.performance],
-    ['accessibility', 'Lighthouse accessibility', TARGETS.accessibility],
-    ['best-practices', 'Lighthouse best practices', TARGETS.bestPractices],
+    ['performance', 'Lighthouse performance, worst run', TARGETS.performance],
+    ['accessibility', 'Lighthouse accessibility, worst run', TARGETS.accessibility],
+    ['best-practices', 'Lighthouse best practices, worst run', TARGETS.bestPractices],
   ]) {
     const values = runs.map((r) => r.scores[category]);
     const valid = values.every((v) => v !== null);
-    const failing = category === 'performance' ? [] : [...new Set(runs.flatMap((r) => r.failing[category]))];
+    const worst = valid ? Math.min(...values) : null;
+    // what the short runs lost points on (for performance, the metrics that scored below 1)
+    const failing = [...new Set(runs.filter((r) => !(r.scores[category] >= limit)).flatMap((r) => r.failing[category]))];
     sections.lighthouse.push(
-      figure(name, valid ? median(values) : null, 'score', ['>=', limit], {
-        detail: [each((r) => r.scores[category], score), failing.length ? `failing: ${failing.join(', ')}` : ''].filter(Boolean).join(' · '),
+      figure(name, worst, 'score', ['>=', limit], {
+        detail: [`runs ${values.map(score).join(', ')}`, failing.length ? `failing audits: ${failing.join(', ')}` : ''].filter(Boolean).join(' · '),
       }),
     );
   }
@@ -250,7 +255,7 @@ const cores = (n) => (n === null || n === undefined ? '?' : n.toFixed(2));
 /** The load generator's CPU in a run, in cores, and whether it was the limit. */
 function generatorText(m) {
   const g = m.generator;
-  return `generator ${cores(g.cores)} cores of ${g.threads} threads (busiest ${cores(g.busiestThread)})${g.bound ? ', BOUND' : ''}`;
+  return `generator ${cores(g.cores)} cores of ${g.threads} threads (busiest ${cores(g.busiestThread)})${g.bound ? ', at its limit' : ''}`;
 }
 
 /** Bad answers of a run as a short text, or null when there were none. */
@@ -520,7 +525,8 @@ async function freshCopyService(pristine, filesDir) {
  */
 async function oldSessions(dir) {
   const name = `SYS.UserDAL.GetSessionId with ${OLD_SESSIONS.toLocaleString('en')} old sessions, against without`;
-  await part('throughput', [name], async () => {
+  const spreadName = `${name}: spread of its median`;
+  await part('throughput', [name, spreadName], async () => {
     const base = tempDir('sessions');
     const pristine = { without: join(base, 'without.db'), with: join(base, 'with.db') };
     await copyDatabase(join(dir, 'oskiva.db'), pristine.without);
@@ -549,11 +555,12 @@ async function oldSessions(dir) {
       }
     }
     details.throughput.oldSessions = pairs;
+    const ratios = pairs.map((p) => p.ratio);
     const all = pairs.flatMap((p) => [p.with, p.without]);
     const g = (f) => `${cores(Math.min(...all.map(f)))}–${cores(Math.max(...all.map(f)))}`;
     const each = (side) => pairs.map((p) => Math.round(p[side].rps).toLocaleString('en')).join(', ');
     sections.throughput.push(
-      figure(name, median(pairs.map((p) => p.ratio)), 'ratio', ['±', TARGETS.oldSessionsDrift], {
+      figure(name, median(ratios), 'ratio', ['±', TARGETS.oldSessionsDrift], {
         targetOf: 'without',
         bound: all.some((m) => m.generator.bound) ? 'generator' : undefined,
         detail: [
@@ -563,6 +570,9 @@ async function oldSessions(dir) {
           `generator ${g((m) => m.generator.cores)} cores of ${2 * LOAD.threads} threads (busiest ${g((m) => m.generator.busiestThread ?? NaN)})`,
           `services ${g((m) => m.serverCores ?? NaN)} cores`,
         ].join(' · '),
+      }),
+      figure(spreadName, medianSpread(ratios), '±%', ['<=', TARGETS.oldSessionsSpread], {
+        detail: `95 % interval of the median from the pairs' interquartile range (1.57 · IQR / √${pairs.length}) · pairs from ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}`,
       }),
     );
   });
