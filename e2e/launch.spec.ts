@@ -25,6 +25,10 @@ test('the splash page shows over the app with its picture, and "跳过" closes i
 
   // the sign-in page is there under it, but the splash takes the taps
   await expect(verifyPicture(page)).toBeVisible();
+  // the service's own JPEG encoder drew the verify code: chromium decodes it (decode() fails on a
+  // broken picture) at the size it was drawn
+  const decoded = await verifyPicture(page).evaluate((img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight]));
+  expect(decoded).toEqual([200, 72]);
   await splash.locator('#timer').getByText('跳过', { exact: true }).tap();
   await expect(view).toHaveCount(0);
   await accountBox(page).fill('A1001');

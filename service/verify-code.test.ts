@@ -1,14 +1,18 @@
+import jpegJs from 'jpeg-js';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { CODE_LENGTH, drawCode, PICTURE_HEIGHT, PICTURE_WIDTH } from './verify-code';
+import { ALPHABET, CODE_LENGTH, drawCode, PICTURE_HEIGHT, PICTURE_WIDTH } from './verify-code';
 
-/** The picture as a decoder reads it: format, size and grey pixels. */
+/**
+ * The picture as a decoder reads it: format, size and grey pixels. sharp's libjpeg fails on any
+ * warning (bad Huffman data, a short scan), as a browser's would show a broken picture.
+ */
 async function picture(code: string) {
   const jpeg = Buffer.from(drawCode(code), 'base64');
-  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(jpeg, { failOn: 'warning' }).raw().toBuffer({ resolveWithObject: true });
   const { format } = await sharp(jpeg).metadata();
   const grey = Uint8Array.from({ length: info.width * info.height }, (_, i) => data[i * info.channels]);
-  return { format, width: info.width, height: info.height, grey };
+  return { jpeg, format, width: info.width, height: info.height, grey };
 }
 
 // svg-captcha sets the characters at equal steps across the picture
@@ -31,7 +35,29 @@ function meanDifference(a: Uint8Array, b: Uint8Array): number {
   return sum / a.length;
 }
 
+// every character a code can hold: the random ones, and the digits and letters a fixed code may add
+const DRAWN = [...new Set([...ALPHABET, ...'0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'])].join('');
+// each character once in each place: the i-th code holds DRAWN[i + 9 × place]
+const EVERY_PLACE = [...DRAWN].map((_, i) => Array.from({ length: CODE_LENGTH }, (_, p) => DRAWN[(i + 9 * p) % DRAWN.length]).join(''));
+
 describe('drawCode', () => {
+  it('draws every character in every place as a JPEG two decoders read alike, with a glyph in each place', async () => {
+    const faults: string[] = [];
+    for (const code of EVERY_PLACE) {
+      const { jpeg, format, width, height, grey } = await picture(code);
+      if (format !== 'jpeg' || width !== PICTURE_WIDTH || height !== PICTURE_HEIGHT) faults.push(`${code}: ${format} ${width} × ${height}`);
+      // a pure-JS decoder with its own Huffman and IDCT code, which throws on data it cannot read
+      const other = jpegJs.decode(jpeg, { useTArray: true, tolerantDecoding: false });
+      let off = 0;
+      for (let i = 0; i < grey.length; i++) off = Math.max(off, Math.abs(other.data[i * 4] - grey[i]));
+      // the two IDCTs round apart by a few levels, never by a shape
+      if (off > 8) faults.push(`${code}: the decoders differ by ${off}`);
+      const dark = darkByPlace(grey);
+      if (dark.some((n) => n <= 100)) faults.push(`${code}: dark pixels by place ${dark.join(', ')}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
   it.each(['AB12', 'WM47', 'JT3L'])('draws %s as a JPEG of the picture size, dark glyphs in every place on white', async (code) => {
     const { format, width, height, grey } = await picture(code);
     expect({ format, width, height }).toEqual({ format: 'jpeg', width: PICTURE_WIDTH, height: PICTURE_HEIGHT });

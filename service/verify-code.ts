@@ -5,7 +5,7 @@ import { encodeGreyJpeg } from './jpeg';
 import { contours, GreyCanvas, strokeContours } from './raster';
 
 // no 0/O and 1/I: they read alike in the picture
-const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+export const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 export const CODE_LENGTH = 4;
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const PICTURE_WIDTH = 200;
