@@ -4,16 +4,16 @@
 // short and non-zero only when something could not be measured. Writes test-results/bench.json too.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { figure, median, printTable, unmeasured } from './bench/figures.mjs';
+import { figure, median, medianSpread, printTable, unmeasured } from './bench/figures.mjs';
 import { measureFirstScreen } from './bench/first-screen.mjs';
 import { runLighthouse } from './bench/lighthouse.mjs';
 import { hostileBodies, OTHER_ADDRESS, otherCallerUnderBodies, singleBodies } from './bench/bodies.mjs';
-import { envelope, measureLoad, rpc, signIn } from './bench/load.mjs';
-import { cleanUp, memoryOf, processTree, root, spawnGroup, startService, tempDir } from './bench/processes.mjs';
+import { envelope, measureLoad, rpc, rpcUrl, signIn } from './bench/load.mjs';
+import { cleanUp, memoryOf, processTree, root, serviceEnv, spawnGroup, startService, tempDir } from './bench/processes.mjs';
 import { signInAlone, signInUnderFlood } from './bench/sign-in-flood.mjs';
 
 // The service's offset, which the app's month pickers follow: the order lists ask for the current
@@ -28,29 +28,40 @@ function currentMonthFilter(now = new Date()) {
   return { StartDate: day(1), EndDate: day(new Date(Date.UTC(y, m + 1, 0)).getUTCDate()), BillNoLike: '', ProductLike: '', State: null, PageIndex: 1, PageSize: 20 };
 }
 
-// One line per measured method; later method families add theirs. `ratio` is the share of the bare
-// route's requests per second the method must reach; `p99` a latency the slowest answers must keep.
+// One line per measured method; later method families add theirs. Each is measured beside its
+// reference, a bare route that runs the same statements and sends the same bytes (see
+// bench/reference-probe.mjs): its share of that is the target. `bareRatio` was the target as a share
+// of the bare route, which still prints as information; `p99` a latency the slowest answers must keep.
 const THROUGHPUT = [
-  { method: 'SYS.DealerDAL.CanPay', params: {}, signedIn: true, ratio: 0.5 },
-  { method: 'Businese.QueryAppDAL.QueryMyAccount', params: {}, signedIn: true, ratio: 0.5 },
+  { method: 'SYS.DealerDAL.CanPay', params: {}, signedIn: true, bareRatio: 0.5 },
+  { method: 'Businese.QueryAppDAL.QueryMyAccount', params: {}, signedIn: true, bareRatio: 0.5 },
   {
     method: 'Basic.ProductDAL.QueryList',
     params: { filter: { KeyWord: '', TypeName: '', PageIndex: 1 } },
     signedIn: true,
-    ratio: 0.5,
+    bareRatio: 0.5,
   },
-  { method: 'SYS.UserDAL.GetSessionId', params: {}, signedIn: false, ratio: 0.3 },
+  { method: 'SYS.UserDAL.GetSessionId', params: {}, signedIn: false, bareRatio: 0.3 },
   // a page of twenty whole orders with their lines; the buyer's list writes only while rows are flagged
-  { method: 'Businese.OrderDAL.QueryMyList', params: { Filter: currentMonthFilter() }, signedIn: true, ratio: 0.3, p99: 20 },
-  { method: 'Businese.OrderDAL.QueryReceivedList', params: { Filter: currentMonthFilter() }, signedIn: true, ratio: 0.3, p99: 20 },
+  { method: 'Businese.OrderDAL.QueryMyList', params: { Filter: currentMonthFilter() }, signedIn: true, bareRatio: 0.3, p99: 20 },
+  { method: 'Businese.OrderDAL.QueryReceivedList', params: { Filter: currentMonthFilter() }, signedIn: true, bareRatio: 0.3, p99: 20 },
 ];
+/** The path of a row's reference route: the method's last name, which no two rows share. */
+const keyOf = (row) => row.method.split('.').at(-1);
 
-const LOAD = { connections: 32, seconds: 10, warmupSeconds: 3 };
+// Autocannon in several threads: in one it reached a whole core on the bare route, so the bare
+// figure was its limit and not the server's.
+const LOAD = { connections: 32, seconds: 10, warmupSeconds: 3, threads: 4 };
 // one address posting hostile bodies eight at a time, round after round, while another one calls
 const BODIES = { atOnce: 8, seconds: 15 };
 const LIGHTHOUSE_RUNS = 3;
 const COLD_STARTS = 3;
 const OLD_SESSIONS = 1_000_000;
+// Pairs of GetSessionId runs, one on each of the two databases at the same time, each pair on freshly
+// started services. Two services loaded side by side still differ by ±10 % on a shared machine (which
+// core each gets, and what runs beside it), so many short pairs and their median.
+const OLD_SESSION_PAIRS = 11;
+const OLD_SESSION_LOAD = { ...LOAD, seconds: 5, warmupSeconds: 2 };
 const ACCOUNT = 'A1001';
 const PASSWORD = 'bench-2a7f';
 const VERIFY_CODE = 'AB12';
@@ -80,6 +91,9 @@ const TARGETS = {
   rssBytes: 120_000_000,
   coldStartMs: 1500,
   oldSessionsDrift: 0.1,
+  // how far the row's median may move between runs of an unchanged build
+  oldSessionsSpread: 0.05,
+  referenceShare: 0.9,
   bodyAnswerMs: 300,
   bodyRssBytes: 100_000_000,
   otherCallerP99Ms: 100,
@@ -112,14 +126,16 @@ function ensureBuild() {
 /** Sections in the order they print; each a list of figures. */
 const sections = { firstScreen: [], lighthouse: [], throughput: [], memory: [], signIn: [], bodies: [], coldStart: [] };
 
-// `npm run bench -- --only bodies` (or coldStart, service): just those parts, after the build
+// `npm run bench -- --only bodies` (or coldStart, service, throughput, oldSessions): just those parts,
+// after the build. `service` is every row of the service under test; `throughput` (the method rows,
+// their references, the bare route, and the memory after them) and `oldSessions` are parts of it.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ??
   (process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined);
-const PARTS = ['coldStart', 'service', 'bodies'];
-const only = onlyArg ? onlyArg.split(',') : PARTS;
+const PARTS = ['coldStart', 'service', 'throughput', 'oldSessions', 'bodies'];
+const only = onlyArg ? onlyArg.split(',') : ['coldStart', 'service', 'bodies'];
 const unknownPart = only.find((p) => !PARTS.includes(p));
-const wanted = (name) => only.includes(name);
-const details = {};
+const wanted = (name) => only.includes(name) || (only.includes('service') && ['throughput', 'oldSessions'].includes(name));
+const details = { throughput: { bare: [] }, loadAverages: [] };
 
 /** Runs a part of the bench; when it throws, its figures print as not measured. */
 async function part(section, names, fn) {
@@ -188,7 +204,7 @@ async function firstScreen(url, offMachine) {
     sections.firstScreen.push(
       figure(name, sum.gzip, 'KB', ['<=', limit], {
         detail: [
-          `${sum.files.length} files`,
+          `${sum.files.length} file${sum.files.length === 1 ? '' : 's'}`,
           plain ? `${plain} of them sent uncompressed` : '',
           `as chromium got them ${(sum.served / 1000).toFixed(1)} KB`,
         ]
@@ -206,17 +222,20 @@ async function lighthouse(url, offMachine) {
   for (const r of runs) offMachine.push(...r.offMachine);
   const each = (get, fmt) => `median of ${runs.map((r) => fmt(get(r))).join(', ')}`;
   const score = (v) => (v === null ? '—' : v.toFixed(2));
+  // every run must reach the target, not only the median: the row is its worst run
   for (const [category, name, limit] of [
-    ['performance', 'Lighthouse performance', TARGETS.performance],
-    ['accessibility', 'Lighthouse accessibility', TARGETS.accessibility],
-    ['best-practices', 'Lighthouse best practices', TARGETS.bestPractices],
+    ['performance', 'Lighthouse performance, worst run', TARGETS.performance],
+    ['accessibility', 'Lighthouse accessibility, worst run', TARGETS.accessibility],
+    ['best-practices', 'Lighthouse best practices, worst run', TARGETS.bestPractices],
   ]) {
     const values = runs.map((r) => r.scores[category]);
     const valid = values.every((v) => v !== null);
-    const failing = category === 'performance' ? [] : [...new Set(runs.flatMap((r) => r.failing[category]))];
+    const worst = valid ? Math.min(...values) : null;
+    // what the short runs lost points on (for performance, the metrics that scored below 1)
+    const failing = [...new Set(runs.filter((r) => !(r.scores[category] >= limit)).flatMap((r) => r.failing[category]))];
     sections.lighthouse.push(
-      figure(name, valid ? median(values) : null, 'score', ['>=', limit], {
-        detail: [each((r) => r.scores[category], score), failing.length ? `failing: ${failing.join(', ')}` : ''].filter(Boolean).join(' · '),
+      figure(name, worst, 'score', ['>=', limit], {
+        detail: [`runs ${values.map(score).join(', ')}`, failing.length ? `failing audits: ${failing.join(', ')}` : ''].filter(Boolean).join(' · '),
       }),
     );
   }
@@ -231,41 +250,61 @@ async function lighthouse(url, offMachine) {
   }
 }
 
-function loadFigure(name, m, ratio, target, targetOf) {
-  const speed = `${rate(m.rps)} · p50 ${m.p50} ms · p99 ${m.p99} ms`;
-  if (m.badCount > 0) {
-    const labels = { non2xx: 'not HTTP 2xx', errors: 'connection errors', timeouts: 'timeouts', mismatches: 'no result' };
-    const kinds = Object.entries(m.bad)
-      .filter(([, n]) => n > 0)
-      .map(([k, n]) => `${labels[k] ?? k} ${n}`)
-      .join(', ');
-    return figure(name, null, 'ratio', target, {
-      bad: true,
-      shown: `bad answers (${kinds} of ${m.total})`,
-      detail: m.firstBad ? `first: ${m.firstBad}` : '',
-      targetOf,
-    });
-  }
-  return figure(name, ratio, 'ratio', target, { detail: speed, targetOf });
+const cores = (n) => (n === null || n === undefined ? '?' : n.toFixed(2));
+
+/** The load generator's CPU in a run, in cores, and whether it was the limit. */
+function generatorText(m) {
+  const g = m.generator;
+  return `generator ${cores(g.cores)} cores of ${g.threads} threads (busiest ${cores(g.busiestThread)})${g.bound ? ', at its limit' : ''}`;
 }
 
-/** Starts the bare route beside the service: its own process, its port on the first line. */
-async function startBare() {
-  const proc = spawnGroup([join('scripts', 'bench', 'bare-server.mjs')], process.env);
-  const deadline = Date.now() + 20_000;
+/** Bad answers of a run as a short text, or null when there were none. */
+function badAnswers(m) {
+  if (m.badCount === 0) return null;
+  const labels = { non2xx: 'not HTTP 2xx', errors: 'connection errors', timeouts: 'timeouts', mismatches: 'no result' };
+  const kinds = Object.entries(m.bad)
+    .filter(([, n]) => n > 0)
+    .map(([k, n]) => `${labels[k] ?? k} ${n}`)
+    .join(', ');
+  return `bad answers (${kinds} of ${m.total})`;
+}
+
+/**
+ * A share of two load runs' requests per second. Short when the measured side had bad answers;
+ * marked where a load generator set the pace of either side, as then the share says little of the server.
+ */
+function shareFigure(name, m, ratio, target, targetOf, extra = {}) {
+  const bad = badAnswers(m);
+  if (bad) return figure(name, null, 'ratio', target, { bad: true, shown: bad, detail: m.firstBad ? `first: ${m.firstBad}` : '', targetOf });
+  return figure(name, ratio, 'ratio', target, { targetOf, ...extra });
+}
+
+/** Starts a route of the bench (the bare route, the references) as its own process, its port on the first line. */
+async function startRoute(args, what) {
+  const proc = spawnGroup(args, process.env);
+  const deadline = Date.now() + 30_000;
   for (;;) {
     const port = /^(\d+)$/m.exec(proc.output())?.[1];
     if (port) return { ...proc, url: `http://127.0.0.1:${port}/` };
     if (!proc.running() || Date.now() > deadline) {
       await proc.stop();
-      throw new Error(`the bare Fastify route did not start:\n${proc.output()}`);
+      throw new Error(`${what} did not start:\n${proc.output()}`);
     }
     await new Promise((r) => setTimeout(r, 20));
   }
 }
 
+const startBare = () => startRoute([join('scripts', 'bench', 'bare-server.mjs')], 'the bare Fastify route');
+
 const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
 const rate = (rps) => `${Math.round(rps).toLocaleString('en')} req/s`;
+
+/** A load run, its machine load kept for the line under the table. */
+async function measure(url, body, load, pid, alongside = 1) {
+  const m = await measureLoad(url, body, load, pid, alongside);
+  details.loadAverages.push(m.loadAverage);
+  return m;
+}
 
 /**
  * The bare route between the service's runs. Each share is taken against the bare runs just before
@@ -273,40 +312,167 @@ const rate = (rps) => `${Math.round(rps).toLocaleString('en')} req/s`;
  */
 async function measureBare(bare) {
   say('throughput: bare Fastify route');
-  const m = await measureLoad(bare.url, envelope('SYS.DealerDAL.CanPay'), LOAD, bare.child.pid);
+  const m = await measure(rpcUrl(bare.url), envelope('SYS.DealerDAL.CanPay'), LOAD, bare.child.pid);
   if (m.badCount > 0) throw new Error(`the bare route gave bad answers: ${JSON.stringify(m.bad)}`);
   details.throughput.bare.push(m);
   return m;
 }
 
-/** The rows of THROUGHPUT on the service, each as its share of the bare route. */
+/** A copy of a database that may be in use, as SQLite's online backup makes it. */
+async function copyDatabase(from, to) {
+  const db = new Database(from, { fileMustExist: true });
+  try {
+    await db.backup(to);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The reference routes of THROUGHPUT: on a copy of the service's database as it is now (the token
+ * signed in included), the probe records what the service's code runs for each row, then the
+ * reference server replays it. Both load the service's modules through tsx: the bundle in
+ * dist-service keeps none of them apart, and these are the very statements the service prepares.
+ */
+async function startReferences(svc, token) {
+  const dir = tempDir('reference');
+  const dbFile = join(dir, 'oskiva.db');
+  await copyDatabase(join(svc.dir, 'oskiva.db'), dbFile);
+  const rowsFile = join(dir, 'rows.json');
+  const planFile = join(dir, 'plan.json');
+  const rows = THROUGHPUT.map((row) => ({ key: keyOf(row), signedIn: row.signedIn, body: bodyOf(row, token) }));
+  writeFileSync(rowsFile, JSON.stringify({ token, rows }));
+  say('throughput: recording what the service runs for each row, for its reference');
+  const probe = spawnGroup(['--import', 'tsx', join('scripts', 'bench', 'reference-probe.mjs'), rowsFile, planFile], serviceEnv(dir, 0, SERVICE_SETTINGS));
+  const code = await probe.exited;
+  await probe.stop();
+  if (code !== 0) throw new Error(`the reference probe failed (${code}):\n${probe.output()}`);
+  const plan = JSON.parse(readFileSync(planFile, 'utf8'));
+  details.throughput.referencePlan = plan;
+  const refs = await startRoute(['--import', 'tsx', join('scripts', 'bench', 'reference-server.mjs'), planFile, dbFile], 'the reference routes');
+  return { ...refs, plan, urlOf: (row) => new URL(keyOf(row), refs.url).href };
+}
+
+const bodyOf = (row, token) => envelope(row.method, row.params, row.signedIn ? { usertoken: token } : {});
+
+/** The answer's text as a POST of `body` gets it. */
+async function answerOf(url, body) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'text/plain' }, body, signal: AbortSignal.timeout(10_000) });
+  return res.text();
+}
+
+/** What the reference of a row does, in a few words. */
+function referenceText(planned) {
+  const statements = planned.steps.filter((s) => !/^\s*(BEGIN|COMMIT|SAVEPOINT|RELEASE)\b/i.test(s.sql));
+  const inTransaction = planned.steps.some((s) => /^\s*BEGIN\b/i.test(s.sql));
+  return [
+    `${statements.length} statement${statements.length === 1 ? '' : 's'}${inTransaction ? ' in BEGIN/COMMIT' : ''}`,
+    planned.tokenAdded ? 'token lookup the service skipped' : '',
+    planned.answer.stringified ? 'answer written per call' : 'answer kept as bytes',
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
+
+/**
+ * One row against its reference: the reference for half the time, the method for the whole, the
+ * reference again for the other half, so that a machine getting busier or quieter moves both alike.
+ * The reference must answer the bytes the service answers (an id made per call aside).
+ */
+async function measureRow(row, svc, refs, token) {
+  const body = bodyOf(row, token);
+  const refUrl = refs.urlOf(row);
+  const planned = refs.plan.rows[keyOf(row)];
+  const masked = (text) => (planned.answer.freshResult === null ? text : text.replace(/"result":"[^"]*"/, '"result":…'));
+  // the service's steady answer, as the load gets it: a first call may still clear flags
+  const ownAnswer = async () => masked(await answerOf(rpcUrl(svc.url), body));
+  let own = await ownAnswer();
+  for (let i = 0; i < 5; i++) {
+    const again = await ownAnswer();
+    if (again === own) break;
+    own = again;
+  }
+  const theirs = masked(await answerOf(refUrl, body));
+  if (own !== theirs) {
+    let at = 0;
+    while (own[at] === theirs[at]) at++;
+    const near = (text) => text.slice(Math.max(0, at - 40), at + 60);
+    throw new Error(`its reference answers other bytes than the service, from byte ${at}: …${near(theirs)}… against …${near(own)}…`);
+  }
+  const half = { ...LOAD, seconds: LOAD.seconds / 2 };
+  say(`throughput: ${row.method} (${LOAD.warmupSeconds} s warm-up each, reference ${half.seconds} s, method ${LOAD.seconds} s, reference ${half.seconds} s)`);
+  const refPid = refs.child.pid;
+  const before = await measure(refUrl, body, half, refPid);
+  const m = await measure(rpcUrl(svc.url), body, LOAD, svc.pid());
+  const after = await measure(refUrl, body, { ...half, warmupSeconds: 0 }, refPid);
+  for (const r of [before, after]) {
+    const bad = badAnswers(r);
+    if (bad) throw new Error(`its reference gave ${bad}: ${r.firstBad}`);
+  }
+  const reference = {
+    rps: (before.total + after.total) / (before.seconds + after.seconds),
+    runs: [before, after],
+  };
+  return { m, reference };
+}
+
+/** The rows of THROUGHPUT on the service, each as its share of its reference and, for information, of the bare route. */
 async function throughput(svc, bare) {
   const token = await signIn(svc.url, ACCOUNT, PASSWORD, VERIFY_CODE);
-  const before = await measureBare(bare);
-  const measured = {};
-  const errors = {};
-  for (const row of THROUGHPUT) {
-    try {
-      const tags = row.signedIn ? { usertoken: token } : {};
-      await rpc(svc.url, row.method, row.params, tags);
-      say(`throughput: ${row.method} (${LOAD.warmupSeconds} s warm-up, ${LOAD.seconds} s)`);
-      measured[row.method] = await measureLoad(svc.url, envelope(row.method, row.params, tags), LOAD, svc.pid());
-      details.throughput[row.method] = measured[row.method];
-    } catch (err) {
-      say(`${row.method}: ${err.message}`);
-      errors[row.method] = err;
+  const refs = await startReferences(svc, token);
+  try {
+    const first = await measureBare(bare);
+    const measured = {};
+    const errors = {};
+    for (const row of THROUGHPUT) {
+      try {
+        measured[row.method] = await measureRow(row, svc, refs, token);
+        details.throughput[row.method] = measured[row.method];
+      } catch (err) {
+        say(`${row.method}: ${err.message}`);
+        errors[row.method] = err;
+      }
     }
-  }
-  const after = await measureBare(bare);
-  const bareRps = mean([before.rps, after.rps]);
-  for (const row of THROUGHPUT) {
-    const name = `${row.method}, share of bare`;
-    const m = measured[row.method];
-    sections.throughput.push(m ? loadFigure(name, m, m.rps / bareRps, ['>=', row.ratio], 'bare') : unmeasured(name, errors[row.method]));
-    if (row.p99 === undefined) continue;
-    const latency = `${row.method}, p99 at ${LOAD.connections} connections`;
-    if (!m) sections.throughput.push(unmeasured(latency, errors[row.method]));
-    else sections.throughput.push(figure(latency, m.p99, 'ms', ['<=', row.p99], { bad: m.badCount > 0, detail: `p50 ${m.p50} ms` }));
+    const last = await measureBare(bare);
+    const bareRps = mean([first.rps, last.rps]);
+    const bareBound = first.generator.bound || last.generator.bound;
+    for (const row of THROUGHPUT) {
+      const name = `${row.method}, share of its reference`;
+      const bareName = `${row.method}, share of bare`;
+      const got = measured[row.method];
+      if (!got) {
+        sections.throughput.push(unmeasured(name, errors[row.method]), unmeasured(bareName, errors[row.method]));
+        continue;
+      }
+      const { m, reference } = got;
+      const refBound = reference.runs.some((r) => r.generator.bound);
+      const bound = m.generator.bound || refBound ? 'generator' : undefined;
+      const planned = refs.plan.rows[keyOf(row)];
+      sections.throughput.push(
+        shareFigure(name, m, m.rps / reference.rps, ['>=', TARGETS.referenceShare], 'reference', {
+          bound,
+          detail: [
+            `${rate(m.rps)} · p50 ${m.p50} ms · p99 ${m.p99} ms · ${generatorText(m)} · service ${cores(m.serverCores)} cores`,
+            `reference ${rate(reference.rps)} (${referenceText(planned)}) · ${reference.runs.map(generatorText).join(' / ')} · reference ${cores(mean(reference.runs.map((r) => r.serverCores ?? NaN)))} cores`,
+          ].join(' · '),
+        }),
+        shareFigure(bareName, m, m.rps / bareRps, null, 'bare', {
+          bound: m.generator.bound || bareBound ? 'generator' : undefined,
+          detail: `information; its reference reached ${(reference.rps / bareRps).toFixed(2)} of bare; the old target was ≥ ${row.bareRatio.toFixed(2)} of bare`,
+        }),
+      );
+      if (row.p99 === undefined) continue;
+      const latency = `${row.method}, p99 at ${LOAD.connections} connections`;
+      sections.throughput.push(
+        figure(latency, m.p99, 'ms', ['<=', row.p99], {
+          bad: m.badCount > 0,
+          bound: m.generator.bound ? 'generator' : undefined,
+          detail: `p50 ${m.p50} ms · reference p99 ${reference.runs.map((r) => `${r.p99} ms`).join(' / ')}`,
+        }),
+      );
+    }
+  } finally {
+    await refs.stop();
   }
 }
 
@@ -335,38 +501,80 @@ async function signInsUnderFlood(svc) {
   }
 }
 
-/** GetSessionId on the service started afresh on `dir`, then stopped. */
-async function sessionsOnFreshStart(dir, label) {
-  const svc = await startService(dir, SERVICE_SETTINGS);
-  try {
-    await rpc(svc.url, 'SYS.UserDAL.GetSessionId');
-    say(`throughput: SYS.UserDAL.GetSessionId ${label}`);
-    const m = await measureLoad(svc.url, envelope('SYS.UserDAL.GetSessionId'), LOAD, svc.pid());
-    if (m.badCount > 0) throw new Error(`GetSessionId ${label} gave bad answers: ${JSON.stringify(m.bad)} ${m.firstBad}`);
-    return m;
-  } finally {
-    await svc.stop();
-  }
+/** A service started afresh on a copy of the database `pristine`; the copy goes when it stops. */
+async function freshCopyService(pristine, filesDir) {
+  const dir = tempDir('sessions-run');
+  copyFileSync(pristine, join(dir, 'oskiva.db'));
+  const svc = await startService(dir, { ...SERVICE_SETTINGS, OSKIVA_FILES: filesDir });
+  return {
+    ...svc,
+    async stop() {
+      await svc.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
- * GetSessionId with OLD_SESSIONS more sessions in the table, against GetSessionId just before on the
- * same database without them, both on a freshly started service (the long-running one carries the
- * heap of every earlier run). Compared directly: the two runs are seconds apart, and dividing each by
- * a bare run of its own would add that run's spread to theirs.
+ * GetSessionId on two databases that differ only by OLD_SESSIONS sessions, in pairs of runs: one
+ * service on each, both loaded at the same time, so that whatever else the machine does in those
+ * seconds (other programs' CPU, the disk's writes) falls on both. Each pair starts both afresh, on
+ * fresh copies: a long-running service carries the heap of every earlier run, and a run's own
+ * sessions would grow the next one's table. The two are started in turn, one first, then the other.
+ * The figure is the median of the pairs' ratios.
  */
 async function oldSessions(dir) {
   const name = `SYS.UserDAL.GetSessionId with ${OLD_SESSIONS.toLocaleString('en')} old sessions, against without`;
-  await part('throughput', [name], async () => {
-    const without = await sessionsOnFreshStart(dir, 'on a restarted service');
-    say(`adding ${OLD_SESSIONS.toLocaleString('en')} sessions to verify_sessions`);
-    addOldSessions(join(dir, 'oskiva.db'), OLD_SESSIONS);
-    const m = await sessionsOnFreshStart(dir, 'with the old sessions');
-    details.throughput.withoutOldSessions = without;
-    details.throughput.oldSessions = m;
-    const f = loadFigure(name, m, m.rps / without.rps, ['±', TARGETS.oldSessionsDrift], 'without');
-    f.detail = `${f.detail} · without: ${rate(without.rps)} · p50 ${without.p50} ms · p99 ${without.p99} ms`;
-    sections.throughput.push(f);
+  const spreadName = `${name}: spread of its median`;
+  await part('throughput', [name, spreadName], async () => {
+    const base = tempDir('sessions');
+    const pristine = { without: join(base, 'without.db'), with: join(base, 'with.db') };
+    await copyDatabase(join(dir, 'oskiva.db'), pristine.without);
+    copyFileSync(pristine.without, pristine.with);
+    say(`adding ${OLD_SESSIONS.toLocaleString('en')} sessions to verify_sessions of a copy`);
+    addOldSessions(pristine.with, OLD_SESSIONS);
+    const body = envelope('SYS.UserDAL.GetSessionId');
+    const pairs = [];
+    for (let i = 0; i < OLD_SESSION_PAIRS; i++) {
+      const sides = i % 2 === 0 ? ['without', 'with'] : ['with', 'without'];
+      const services = {};
+      try {
+        for (const side of sides) {
+          services[side] = await freshCopyService(pristine[side], join(dir, 'files'));
+          await rpc(services[side].url, 'SYS.UserDAL.GetSessionId');
+        }
+        say(`throughput: SYS.UserDAL.GetSessionId with and without the old sessions at once (${OLD_SESSION_LOAD.seconds} s), ${i + 1} of ${OLD_SESSION_PAIRS}`);
+        const [a, b] = await Promise.all(sides.map((side) => measure(rpcUrl(services[side].url), body, OLD_SESSION_LOAD, services[side].pid(), 2)));
+        const pair = { [sides[0]]: a, [sides[1]]: b };
+        for (const side of sides) {
+          if (pair[side].badCount > 0) throw new Error(`GetSessionId ${side} the old sessions gave bad answers: ${JSON.stringify(pair[side].bad)} ${pair[side].firstBad}`);
+        }
+        pairs.push({ ...pair, ratio: pair.with.rps / pair.without.rps });
+      } finally {
+        for (const svc of Object.values(services)) await svc.stop();
+      }
+    }
+    details.throughput.oldSessions = pairs;
+    const ratios = pairs.map((p) => p.ratio);
+    const all = pairs.flatMap((p) => [p.with, p.without]);
+    const g = (f) => `${cores(Math.min(...all.map(f)))}–${cores(Math.max(...all.map(f)))}`;
+    const each = (side) => pairs.map((p) => Math.round(p[side].rps).toLocaleString('en')).join(', ');
+    sections.throughput.push(
+      figure(name, median(ratios), 'ratio', ['±', TARGETS.oldSessionsDrift], {
+        targetOf: 'without',
+        bound: all.some((m) => m.generator.bound) ? 'generator' : undefined,
+        detail: [
+          `median of ${pairs.map((p) => p.ratio.toFixed(2)).join(', ')}`,
+          `with: ${each('with')} req/s`,
+          `without: ${each('without')} req/s`,
+          `generator ${g((m) => m.generator.cores)} cores of ${2 * LOAD.threads} threads (busiest ${g((m) => m.generator.busiestThread ?? NaN)})`,
+          `services ${g((m) => m.serverCores ?? NaN)} cores`,
+        ].join(' · '),
+      }),
+      figure(spreadName, medianSpread(ratios), '±%', ['<=', TARGETS.oldSessionsSpread], {
+        detail: `95 % interval of the median from the pairs' interquartile range (1.57 · IQR / √${pairs.length}) · pairs from ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}`,
+      }),
+    );
   });
 }
 
@@ -478,26 +686,30 @@ async function main() {
   const dir = tempDir('load');
   let svc;
   let bare;
-  if (wanted('service')) await part('throughput', ['service under test (first screen, Lighthouse, throughput, memory)'], async () => {
+  let seeded = false;
+  if (wanted('throughput') || wanted('oldSessions')) await part('throughput', ['service under test (first screen, Lighthouse, throughput, memory)'], async () => {
     // seeded by a start of its own first, as every start after the first finds it: seeding in the
     // measured process would leave its memory in that process's figure
     say('seeding the database of the service under test');
     await (await startService(dir, SERVICE_SETTINGS)).stop();
+    seeded = true;
+    if (!wanted('throughput')) return;
     say('starting the service under test');
     svc = await startService(dir, SERVICE_SETTINGS);
     details.memoryAtStart = serviceMemory(svc).rss;
     bare = await startBare();
   });
   if (svc && bare) {
-    details.throughput = { bare: [] };
     try {
-      await part('firstScreen', ['first screen JS, gzip', 'first screen CSS, gzip'], () => firstScreen(svc.url, offMachine));
-      await part('lighthouse', ['Lighthouse'], () => lighthouse(svc.url, offMachine));
-      sections.lighthouse.push(
-        figure('requests leaving 127.0.0.1 (first screen and Lighthouse)', new Set(offMachine).size, '', ['<=', 0], {
-          detail: [...new Set(offMachine)].slice(0, 3).join(', '),
-        }),
-      );
+      if (wanted('service')) {
+        await part('firstScreen', ['first screen JS, gzip', 'first screen CSS, gzip'], () => firstScreen(svc.url, offMachine));
+        await part('lighthouse', ['Lighthouse'], () => lighthouse(svc.url, offMachine));
+        sections.lighthouse.push(
+          figure('requests leaving 127.0.0.1 (first screen and Lighthouse)', new Set(offMachine).size, '', ['<=', 0], {
+            detail: [...new Set(offMachine)].slice(0, 3).join(', '),
+          }),
+        );
+      }
       await part('throughput', ['throughput'], () => throughput(svc, bare));
       await part('memory', ['service RSS after the load'], async () => {
         const pid = svc.pid();
@@ -516,30 +728,35 @@ async function main() {
           }),
         );
       });
-      await part('signIn', FLOODS.map(([, what]) => floodName(what)), () => signInsUnderFlood(svc));
-      await svc.stop();
-      await oldSessions(dir);
+      if (wanted('service')) await part('signIn', FLOODS.map(([, what]) => floodName(what)), () => signInsUnderFlood(svc));
     } finally {
       await svc.stop();
       await bare.stop();
     }
   } else {
     await svc?.stop();
+    await bare?.stop();
   }
+  if (seeded && wanted('oldSessions')) await oldSessions(dir);
   if (wanted('bodies')) {
     // a database of its own, seeded by a start of its own, as for the service under test
     const bodiesDir = tempDir('bodies');
     await part('bodies', ['hostile bodies'], async () => (await startService(bodiesDir, SERVICE_SETTINGS)).stop());
     if (sections.bodies.length === 0) await bodies(bodiesDir);
   }
-  const bareRuns = details.throughput?.bare ?? [];
+  const bareRuns = details.throughput.bare;
   if (bareRuns.length > 0) {
     // the yardstick heads its rows; it is known only once all its runs are done
     const rps = mean(bareRuns.map((m) => m.rps));
     sections.throughput.unshift(
       figure('bare Fastify route, same answer as CanPay', rps, 'req/s', null, {
         shown: rate(rps),
-        detail: `mean of ${bareRuns.map((m) => Math.round(m.rps).toLocaleString('en')).join(', ')} · p50 ${bareRuns[0].p50} ms · p99 ${bareRuns[0].p99} ms`,
+        bound: bareRuns.some((m) => m.generator.bound) ? 'generator' : undefined,
+        detail: [
+          `mean of ${bareRuns.map((m) => Math.round(m.rps).toLocaleString('en')).join(', ')} · p50 ${bareRuns[0].p50} ms · p99 ${bareRuns[0].p99} ms`,
+          bareRuns.map(generatorText).join(' / '),
+          `route ${bareRuns.map((m) => cores(m.serverCores)).join(' / ')} cores`,
+        ].join(' · '),
       }),
     );
   }
@@ -551,9 +768,7 @@ async function main() {
   const unmeasuredCount = figures.filter((f) => f.unmeasured).length;
   console.log('');
   console.log(`${figures.filter((f) => f.held).length} held, ${short.length} short${unmeasuredCount ? ` (${unmeasuredCount} not measured)` : ''}`);
-  const loads = Object.values(details.throughput ?? {})
-    .flat()
-    .map((m) => m.loadAverage);
+  const loads = details.loadAverages;
   if (loads.length > 0) {
     console.log(
       `machine load during the throughput runs: ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)} on ${cpus().length} cores` +

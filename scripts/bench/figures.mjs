@@ -4,7 +4,8 @@
 /**
  * A figure with a target. `value` is a number in `unit`; `at` is the target as [">=" | "<=" | "±", limit]
  * ("±" = within limit of 1). `shown` overrides how the value prints; `bad` makes the figure short
- * whatever its value (its answers were errors).
+ * whatever its value (its answers were errors); `bound: 'generator'` marks a load figure whose load
+ * generator was near its capacity, so that it measured the generator rather than the server.
  */
 export function figure(name, value, unit, at, extra = {}) {
   let held = null;
@@ -39,6 +40,8 @@ function number(value, unit) {
       return value.toFixed(2);
     case 'ratio':
       return `${value.toFixed(2)}×`;
+    case '±%':
+      return `±${(value * 100).toFixed(1)} %`;
     default:
       return `${value}${unit ? ` ${unit}` : ''}`;
   }
@@ -55,8 +58,8 @@ function row(f) {
   const measured = f.unmeasured
     ? `not measured: ${f.unmeasured}`
     : [f.shown ?? number(f.value, f.unit), f.detail].filter(Boolean).join(' · ');
-  const mark = f.unmeasured ? 'SHORT (not measured)' : f.held === null ? '—' : f.held ? 'held' : 'SHORT';
-  return [f.name, measured, targetText(f), mark];
+  const mark = f.unmeasured ? 'SHORT (not measured)' : f.held === null ? 'information' : f.held ? 'held' : 'SHORT';
+  return [f.name, measured, targetText(f), f.bound && !f.unmeasured ? `${mark}, bound by the ${f.bound}` : mark];
 }
 
 export function printTable(figures) {
@@ -67,6 +70,24 @@ export function printTable(figures) {
   console.log(line(rows[0]));
   console.log(rule);
   for (const r of rows.slice(1)) console.log(line(r));
+}
+
+/** The q-quantile of `values` (0 ≤ q ≤ 1), between the two nearest where it falls between them. */
+export function quantile(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+}
+
+/**
+ * How far the median of `values` would move between runs of the same build, as a share of it: the
+ * half-width of its 95 % interval from the interquartile range (1.57 · IQR / √n, as a box plot's
+ * notch). One run cannot show the next one's median; this is its estimate from the spread inside it.
+ */
+export function medianSpread(values) {
+  const iqr = quantile(values, 0.75) - quantile(values, 0.25);
+  return (1.57 * iqr) / Math.sqrt(values.length) / median(values);
 }
 
 export const median = (values) => {
