@@ -15,6 +15,7 @@ import { hostileBodies, OTHER_ADDRESS, otherCallerUnderBodies, singleBodies } fr
 import { envelope, measureLoad, rpc, rpcUrl, signIn } from './bench/load.mjs';
 import { cleanUp, memoryOf, processTree, root, serviceEnv, spawnGroup, startService, tempDir } from './bench/processes.mjs';
 import { signInAlone, signInUnderFlood } from './bench/sign-in-flood.mjs';
+import { serviceRuntime } from './start.mjs';
 
 // The service's offset, which the app's month pickers follow: the order lists ask for the current
 // month there.
@@ -281,7 +282,9 @@ function shareFigure(name, m, ratio, target, targetOf, extra = {}) {
 
 /** Starts a route of the bench (the bare route, the references) as its own process, its port on the first line. */
 async function startRoute(args, what) {
-  const proc = spawnGroup(args, process.env);
+  // under the service's own memory settings, so that a share counts only what the service adds
+  const runtime = serviceRuntime();
+  const proc = spawnGroup([...runtime.flags, ...args], { ...process.env, ...runtime.env });
   const deadline = Date.now() + 30_000;
   for (;;) {
     const port = /^(\d+)$/m.exec(proc.output())?.[1];

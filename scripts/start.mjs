@@ -32,6 +32,19 @@ export function startCommand(env = process.env) {
   };
 }
 
+/**
+ * The variables and node flags that package.json's start line gives the service, for processes that
+ * should run under the same settings (the bench's reference routes).
+ */
+export function serviceRuntime() {
+  const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const m = /exec env ((?:\w+=\S+ )*)node ((?:--\S+ )*)/.exec(scripts.start);
+  if (!m) throw new Error(`the start line has no "exec env … node …" part: ${scripts.start}`);
+  const env = Object.fromEntries(m[1].trim().split(/\s+/).filter(Boolean).map((kv) => kv.split('=')));
+  const flags = m[2].trim().split(/\s+/).filter((f) => f && f !== '--enable-source-maps');
+  return { env, flags };
+}
+
 /** Builds what changed, saying so; answers whether the build is now current. */
 export function buildChanged() {
   const stale = staleParts();
