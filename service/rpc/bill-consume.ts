@@ -10,12 +10,12 @@ import type { CallerContext, RpcPlugin } from './dispatcher';
 import { amountOf } from './document-steps/amounts';
 import { createdBy, HEADER_COLUMNS, headerRecord, unsavedHeader, type HeaderRow } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
-import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
+import { documentLists, listMethod, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { stateMoves } from './document-steps/state-moves';
+import { recordMethod, stateMoves } from './document-steps/state-moves';
 import { codeOf, typedNumber, type TypedNumber } from './inputs';
 import { money } from './query-app';
-import { formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
+import { formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const CONSUME_PREFIX = 'XF';
@@ -267,22 +267,16 @@ const billConsumeMethods: RpcPlugin = (rpc) => {
     },
   });
 
-  rpc.method('Businese.BillConsumeDAL.QueryMyList', {
-    public: false,
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, Filter),
-  });
+  rpc.method('Businese.BillConsumeDAL.QueryMyList', listMethod((ctx, Filter) => listOf(ctx, Filter)));
 
-  rpc.method('Businese.BillConsumeDAL.Delete', {
-    public: false,
-    params: recordKey,
-    handler: (ctx, { RecordId }) => {
+  rpc.method(
+    'Businese.BillConsumeDAL.Delete',
+    recordMethod((ctx, id) => {
       // of two taps only one cancels, and only that one gives the stock back
-      const cancelled = moves.move(ctx, 'cancel', RecordId);
+      const cancelled = moves.move(ctx, 'cancel', id);
       sql(ctx.db).giveBack.run({ me: ctx.dealer.DealerId, product: cancelled.ProductId, qty: money(cancelled.Qty) });
-      return true;
-    },
-  });
+    }),
+  );
 };
 
 export default billConsumeMethods;

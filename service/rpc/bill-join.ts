@@ -19,8 +19,8 @@ import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { AUDIT_COLUMNS, auditRecord, type AuditRow, changesRecord, closingRecord, createdBy, type HeaderRow, NOT_AUDITED, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
-import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
-import { refusals, STATE_CHANGED } from './document-steps/state-moves';
+import { documentLists, listMethod, type DocumentFilter } from './document-steps/lists';
+import { recordMethod, refusals, STATE_CHANGED } from './document-steps/state-moves';
 import { codeOf, NOT_YOURS, trimmed, typedNumber } from './inputs';
 import { dateText, EMAIL_TEXT, flag, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
@@ -316,11 +316,7 @@ const refusal = refusals('bill_join', 'Creator');
 
 
 const billJoinMethods: RpcPlugin = (rpc) => {
-  rpc.method('Businese.BillJoinDAL.QueryMyList', {
-    public: false,
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, Filter),
-  });
+  rpc.method('Businese.BillJoinDAL.QueryMyList', listMethod((ctx, Filter) => listOf(ctx, Filter)));
 
   rpc.method('Businese.BillJoinDAL.GetById', {
     public: false,
@@ -427,14 +423,12 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     },
   });
 
-  rpc.method('Businese.BillJoinDAL.Delete', {
-    public: false,
-    params: recordKey,
-    handler: ({ db, dealer }, { RecordId }) => {
-      if (sql(db).remove.run(RecordId, dealer.DealerId).changes === 0) throw refusal(db, RecordId, dealer.DealerId);
-      return true;
-    },
-  });
+  rpc.method(
+    'Businese.BillJoinDAL.Delete',
+    recordMethod(({ db, dealer }, id) => {
+      if (sql(db).remove.run(id, dealer.DealerId).changes === 0) throw refusal(db, id, dealer.DealerId);
+    }),
+  );
 };
 
 /** The members every new bill has before anything is filled in. */

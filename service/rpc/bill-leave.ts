@@ -15,9 +15,9 @@ import { received } from './document-steps/amounts';
 import { changesRecord, closingRecord, createdBy, HEADER_COLUMNS, type HeaderRow, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
-import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
+import { documentLists, listMethod, type DocumentFilter } from './document-steps/lists';
 import { BizError } from './errors';
-import { changeOf, LAST_CHANGE, STATE_CHANGED, stateMoves } from './document-steps/state-moves';
+import { changeOf, LAST_CHANGE, recordMethod, STATE_CHANGED, stateMoves } from './document-steps/state-moves';
 import { NOT_YOURS, numberOf, trimmed, typedNumber } from './inputs';
 import { money } from './query-app';
 import { EMAIL_TEXT, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
@@ -293,42 +293,29 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
     },
   });
 
-  rpc.method('Businese.BillLeaveDAL.QueryMyList', {
-    public: false,
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, 'leaver', Filter),
-  });
+  rpc.method('Businese.BillLeaveDAL.QueryMyList', listMethod((ctx, Filter) => listOf(ctx, 'leaver', Filter)));
 
-  rpc.method('Businese.BillLeaveDAL.QueryReceivedList', {
-    public: false,
-    // SortFields is read and not used: the list has one order
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, 'named', Filter),
-  });
+  rpc.method('Businese.BillLeaveDAL.QueryReceivedList', listMethod((ctx, Filter) => listOf(ctx, 'named', Filter)));
 
-  rpc.method('Businese.BillLeaveDAL.Cancel', {
-    public: false,
-    params: recordKey,
-    handler: (ctx, { RecordId }) => {
+  rpc.method(
+    'Businese.BillLeaveDAL.Cancel',
+    recordMethod((ctx, id) => {
       const now = clock.now().toISOString();
-      const changed = moves.move(ctx, 'cancel', RecordId, { now });
+      const changed = moves.move(ctx, 'cancel', id, { now });
       sql(ctx.db).dealerBack.run({ id: changed.DealerId, now });
-      return true;
-    },
-  });
+    }),
+  );
 
-  rpc.method('Businese.BillLeaveDAL.Confirm', {
-    public: false,
-    params: recordKey,
-    handler: (ctx, { RecordId }) => {
+  rpc.method(
+    'Businese.BillLeaveDAL.Confirm',
+    recordMethod((ctx, id) => {
       const now = clock.now().toISOString();
-      const changed = moves.move(ctx, 'confirm', RecordId, { now });
+      const changed = moves.move(ctx, 'confirm', id, { now });
       // in the same transaction: the dealer has left, and none of its sessions outlives the bill
       sql(ctx.db).dealerGone.run({ id: changed.DealerId, now });
       sql(ctx.db).revokeAll.run({ id: changed.DealerId, now });
-      return true;
-    },
-  });
+    }),
+  );
 
   rpc.method('Businese.BillLeaveDAL.ReturnGoodsMoney', {
     public: false,

@@ -10,10 +10,11 @@ import type { CallerContext, RpcPlugin } from './dispatcher';
 import { AUDIT_COLUMNS, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { payTypeOf } from './document-steps/pay-accounts';
-import { documentFilter, type DocumentFilter } from './document-steps/lists';
+import { listMethod, type DocumentFilter } from './document-steps/lists';
+import { recordMethod } from './document-steps/state-moves';
 import { BizError } from './errors';
 import { typedNumber } from './inputs';
-import { EMAIL_TEXT, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
+import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const REFUND_PREFIX = 'TK';
@@ -62,17 +63,9 @@ const refundForm = z.object({
 const asSent = (v: string | null | undefined) => v ?? '';
 
 const billPayReturnMethods: RpcPlugin = (rpc) => {
-  rpc.method('Businese.BillPayReturnDAL.QueryMyList', {
-    public: false,
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, 'payer', Filter),
-  });
+  rpc.method('Businese.BillPayReturnDAL.QueryMyList', listMethod((ctx, Filter) => listOf(ctx, 'payer', Filter)));
 
-  rpc.method('Businese.BillPayReturnDAL.QueryReceivedList', {
-    public: false,
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, 'receiver', Filter),
-  });
+  rpc.method('Businese.BillPayReturnDAL.QueryReceivedList', listMethod((ctx, Filter) => listOf(ctx, 'receiver', Filter)));
 
   rpc.method('Businese.BillPayReturnDAL.CreateDefault', {
     public: false,
@@ -141,23 +134,8 @@ const billPayReturnMethods: RpcPlugin = (rpc) => {
     },
   });
 
-  rpc.method('Businese.BillPayReturnDAL.Cancel', {
-    public: false,
-    params: recordKey,
-    handler: (ctx, { RecordId }) => {
-      act(ctx, 'cancel', RecordId);
-      return true;
-    },
-  });
-
-  rpc.method('Businese.BillPayReturnDAL.ReceiveConfirm', {
-    public: false,
-    params: recordKey,
-    handler: (ctx, { RecordId }) => {
-      act(ctx, 'receiveConfirm', RecordId);
-      return true;
-    },
-  });
+  rpc.method('Businese.BillPayReturnDAL.Cancel', recordMethod((ctx, id) => act(ctx, 'cancel', id)));
+  rpc.method('Businese.BillPayReturnDAL.ReceiveConfirm', recordMethod((ctx, id) => act(ctx, 'receiveConfirm', id)));
 };
 
 export default billPayReturnMethods;

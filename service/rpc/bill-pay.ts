@@ -10,11 +10,12 @@ import type { CallerContext, RpcPlugin } from './dispatcher';
 import { AUDIT_COLUMNS, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { payAccountInfo, payingAccount, payInfoFor, payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
-import { documentFilter, type DocumentFilter } from './document-steps/lists';
+import { listMethod, type DocumentFilter } from './document-steps/lists';
+import { recordMethod } from './document-steps/state-moves';
 import { BizError } from './errors';
 import { codeOf, trimmed, typedNumber } from './inputs';
 import { money } from './query-app';
-import { EMAIL_TEXT, formText, LONG_TEXT, recordKey, SHORT_TEXT, text } from './schemas';
+import { EMAIL_TEXT, formText, LONG_TEXT, SHORT_TEXT, text } from './schemas';
 import * as clock from '../clock';
 
 export const PAY_PREFIX = 'FK';
@@ -116,18 +117,9 @@ const billPayMethods: RpcPlugin = (rpc) => {
     handler: ({ dealer }) => dealer.can_pay !== 0,
   });
 
-  rpc.method('Businese.BillPayDAL.QueryMyList', {
-    public: false,
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, 'payer', Filter),
-  });
+  rpc.method('Businese.BillPayDAL.QueryMyList', listMethod((ctx, Filter) => listOf(ctx, 'payer', Filter)));
 
-  rpc.method('Businese.BillPayDAL.QueryReceivedList', {
-    public: false,
-    // SortFields is read and not used: the list has one order
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, 'receiver', Filter),
-  });
+  rpc.method('Businese.BillPayDAL.QueryReceivedList', listMethod((ctx, Filter) => listOf(ctx, 'receiver', Filter)));
 
   rpc.method('Businese.BillPayDAL.CreateDefault', {
     public: false,
@@ -200,25 +192,16 @@ const billPayMethods: RpcPlugin = (rpc) => {
     },
   });
 
-  rpc.method('Businese.BillPayDAL.Cancel', {
-    public: false,
-    params: recordKey,
-    handler: (ctx, { RecordId }) => {
-      act(ctx, 'cancel', RecordId);
-      return true;
-    },
-  });
+  rpc.method('Businese.BillPayDAL.Cancel', recordMethod((ctx, id) => act(ctx, 'cancel', id)));
 
-  rpc.method('Businese.BillPayDAL.ReceiveConfirm', {
-    public: false,
-    params: recordKey,
-    handler: (ctx, { RecordId }) => {
-      const bill = act(ctx, 'receiveConfirm', RecordId);
+  rpc.method(
+    'Businese.BillPayDAL.ReceiveConfirm',
+    recordMethod((ctx, id) => {
+      const bill = act(ctx, 'receiveConfirm', id);
       // in the action's transaction: the bill and the balance move together
       sql(ctx.db).credit.run({ DealerId: bill.PayDealerId, AccountType: bill.AccountType, Amount: money(bill.Amount) });
-      return true;
-    },
-  });
+    }),
+  );
 };
 
 export default billPayMethods;

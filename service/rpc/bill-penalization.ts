@@ -11,7 +11,7 @@ import { getDealerByNo, type DealerRow } from '../dealers';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { AUDIT_COLUMNS, auditRecord, type AuditRow, changesRecord, closingRecord, createdBy, HEADER_COLUMNS, type HeaderRow, NOT_AUDITED, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
-import { documentFilter, documentLists } from './document-steps/lists';
+import { documentLists, listMethod } from './document-steps/lists';
 import { BizError } from './errors';
 import { changeOf, LAST_CHANGE, STATE_CHANGED, type Change } from './document-steps/state-moves';
 import { NOT_YOURS, trimmed } from './inputs';
@@ -239,14 +239,13 @@ const billPenalizationMethods: RpcPlugin = (rpc) => {
     },
   });
 
-  rpc.method('Businese.BillPenalizationDAL.QueryMyList', {
-    public: false,
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }): ListResult<BillPenalization> => {
+  rpc.method(
+    'Businese.BillPenalizationDAL.QueryMyList',
+    listMethod((ctx, Filter): ListResult<BillPenalization> => {
       const { rows, total } = lists(ctx, 'creator', Filter, true);
       return { data: rows.map((r) => billPenalizationRecord(r, ctx.settings.dateOffsetMinutes)), recordsTotal: total };
-    },
-  });
+    }),
+  );
 };
 
 export default billPenalizationMethods;

@@ -71,7 +71,7 @@ interface MethodOptions<S extends z.ZodType> {
 }
 
 /** A handler answers its method's result, now or after awaiting; it may hand it over already written. */
-type Answer<R> = R | PreparedJson<R> | Promise<R | PreparedJson<R>>;
+export type Answer<R> = R | PreparedJson<R> | Promise<R | PreparedJson<R>>;
 
 export interface PublicMethod<R, S extends z.ZodType> extends MethodOptions<S> {
   public: true;

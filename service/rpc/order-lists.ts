@@ -2,11 +2,10 @@
 // newest first, by local day range, state, order number and product. Rows carry the whole order.
 import type { ListResult, Order, OrderItem } from '@contract';
 import type { Statement } from 'better-sqlite3';
-import * as z from 'zod';
 import type { Db } from '../db/database';
 import { statements } from '../db/statements';
 import type { CallerContext, RpcPlugin } from './dispatcher';
-import { containing, documentFilter, matchOf, pageOf, type DocumentFilter, type Match as DocumentMatch } from './document-steps/lists';
+import { containing, listMethod, matchOf, pageOf, type DocumentFilter, type Match as DocumentMatch } from './document-steps/lists';
 import { ORDER_COLUMNS, orderRecord, type OrderRow } from './order';
 import { PreparedJson } from './prepared';
 
@@ -110,17 +109,9 @@ function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: Doc
 }
 
 const orderListMethods: RpcPlugin = (rpc) => {
-  rpc.method('Businese.OrderDAL.QueryMyList', {
-    public: false,
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, 'buyer', Filter),
-  });
+  rpc.method('Businese.OrderDAL.QueryMyList', listMethod((ctx, Filter) => listOf(ctx, 'buyer', Filter)));
 
-  rpc.method('Businese.OrderDAL.QueryReceivedList', {
-    public: false,
-    params: z.object({ Filter: documentFilter }),
-    handler: (ctx, { Filter }) => listOf(ctx, 'seller', Filter),
-  });
+  rpc.method('Businese.OrderDAL.QueryReceivedList', listMethod((ctx, Filter) => listOf(ctx, 'seller', Filter)));
 };
 
 export default orderListMethods;

@@ -17,6 +17,9 @@ export const blankChanges = () => ({
 /** Who approved a document: nobody yet. */
 export const blankAudit = () => ({ Auditor: '', AuditorName: '', AuditTime: '' });
 
+/** The receiving and paying accounts of a document with a pay type: none yet. */
+export const blankAccounts = () => ({ ReceiveAccountInfo: '', PayBank: '', PayAccountNo: '', PayAccountName: '' });
+
 /** The members a new record's header ends with. */
 export const blankClosing = () => ({ ChangeType: 0, IdValues: [''], iState: 1 });
 
@@ -53,10 +56,7 @@ export const blankOrder = (): Order => ({
   IsPay: false,
   IsPayReturn: false,
   PayType: 0,
-  ReceiveAccountInfo: '',
-  PayBank: '',
-  PayAccountNo: '',
-  PayAccountName: '',
+  ...blankAccounts(),
   PayAccountInfo: '',
   FreightInfo: '',
   SendTime: '',

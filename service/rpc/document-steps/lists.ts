@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import * as z from 'zod';
 import { dayRange } from '../../dates';
 import { statements } from '../../db/statements';
-import type { CallerContext } from '../dispatcher';
+import type { Answer, CallerContext, ProtectedMethod } from '../dispatcher';
 import { likeText } from '../product';
 import { dateText, SHORT_TEXT, text } from '../schemas';
 
@@ -26,6 +26,13 @@ export const documentFilter = z.object({
   SortFields: text(SHORT_TEXT).nullish(),
 });
 export type DocumentFilter = z.output<typeof documentFilter>;
+
+const listParams = z.object({ Filter: documentFilter });
+
+/** A list method of a family: the filter in, the family's page of records out. */
+export function listMethod<R>(list: (ctx: CallerContext, filter: DocumentFilter) => Answer<R>): ProtectedMethod<R, typeof listParams> {
+  return { public: false, params: listParams, handler: (ctx, { Filter }) => list(ctx, Filter) };
+}
 
 /** What a list matches: the caller, the local days as stored instants, the state and the number. */
 export interface Match {

@@ -4,10 +4,11 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
 import { statements } from '../../db/statements';
-import type { CallerContext } from '../dispatcher';
+import type { CallerContext, ProtectedMethod } from '../dispatcher';
 import { BizError } from '../errors';
 import { NOT_YOURS } from '../inputs';
 import * as clock from '../../clock';
+import { recordKey } from '../schemas';
 
 export const STATE_CHANGED = '单据状态已改变，请刷新后重试';
 
@@ -21,6 +22,18 @@ export interface Change {
   name: string;
   now: string;
   stamp: string;
+}
+
+/** A method on one document of the caller, by its id: the step throws a refusal, else it answers true. */
+export function recordMethod(step: (ctx: CallerContext, id: string) => void): ProtectedMethod<boolean, typeof recordKey> {
+  return {
+    public: false,
+    params: recordKey,
+    handler: (ctx, { RecordId }) => {
+      step(ctx, RecordId);
+      return true;
+    },
+  };
 }
 
 /** The stamp of a change made at `now` (a stored instant). */
