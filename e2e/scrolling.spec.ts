@@ -65,11 +65,10 @@ test('消费/零售记录: a swipe scrolls the records; at their top a pull down
 
   // at the top of the rows a pull down is the bounce: the page follows the finger, the rows stay
   const area = screen(page, route).locator('.page-frame__scroll');
-  let pulled = '';
+  // held until the page has drawn the pull: on a busy machine that can take a few frames
   await swipe(page, rows, 120, async () => {
-    pulled = await area.evaluate((e) => e.style.transform);
+    await expect.poll(() => area.evaluate((e) => e.style.transform)).toMatch(/translate3d\(0(px)?, [1-9][\d.]*px/);
   });
-  expect(pulled).toMatch(/translate3d\(0(px)?, [1-9][\d.]*px/);
   expect(await scrollTopOf(rows)).toBe(0);
   await expect.poll(() => area.evaluate((e) => e.style.transform)).toBe('');
 
