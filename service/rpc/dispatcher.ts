@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import { DAY_MS } from '../dates';
 import { statements } from '../db/statements';
 import { callerByToken, type Caller } from '../dealers';
+import * as clock from '../clock';
 import type { DealerBudget } from '../rate-limits';
 import type { Settings } from '../settings';
 import {
@@ -256,7 +257,7 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
     if (method.public) {
       ctx = { ...env, tags, dealer: null };
     } else {
-      const dealer = callerByToken(env.db, token, env.settings.tokenDays * DAY_MS);
+      const dealer = callerByToken(env.db, token, env.settings.tokenDays * DAY_MS, clock.nowMs(), env.settings.tokenCacheMs);
       if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
       ctx = { ...env, tags, dealer, token };
     }
