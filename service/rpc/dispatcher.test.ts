@@ -232,6 +232,24 @@ describe('handler outcomes', () => {
   });
 });
 
+describe('the transaction around a handler', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    const registry = new MethodRegistry<Record<'Test.TxDAL.Read' | 'Test.TxDAL.Write', { params: object; result: boolean }>>()
+      .method('Test.TxDAL.Read', { public: true, readOnly: true, params: z.object({}), handler: ({ db }) => db.inTransaction })
+      .method('Test.TxDAL.Write', { public: true, params: z.object({}), handler: ({ db }) => db.inTransaction });
+    svc = await createTestService({}, registry);
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    ['a reader runs without one', 'Test.TxDAL.Read', false],
+    ['any other method runs in one', 'Test.TxDAL.Write', true],
+  ])('%s', async (_label, method, inside) => {
+    expect((await svc.rpc(method)).body.result).toBe(inside);
+  });
+});
+
 describe('a prepared result', () => {
   const value = { data: [{ Name: '帐篷 "双人"', Qty: 2, Note: null }], recordsTotal: 1 };
 

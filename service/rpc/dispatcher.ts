@@ -5,7 +5,7 @@ import * as z from 'zod';
 import type { Methods } from '@contract';
 import type { Db } from '../db/database';
 import { DAY_MS } from '../dates';
-import { statements } from '../db/statements';
+import { inOneTransaction } from '../db/statements';
 import { callerByToken, type Caller } from '../dealers';
 import * as clock from '../clock';
 import type { DealerBudget } from '../rate-limits';
@@ -69,6 +69,12 @@ interface MethodOptions<S extends z.ZodType> {
    * cannot, and sets this to run its own short transactions around its writes.
    */
   ownTransactions?: boolean;
+  /**
+   * A handler that only reads, in one statement (or none): it runs without BEGIN/COMMIT, which cost
+   * more than its read, as one statement is consistent on its own. A reader of several statements
+   * that must agree keeps the dispatcher's transaction, or opens a read transaction around them itself.
+   */
+  readOnly?: boolean;
 }
 
 /** A handler answers its method's result, now or after awaiting; it may hand it over already written. */
@@ -99,6 +105,7 @@ interface StoredMethod {
   withoutToken: { result: unknown } | null;
   params: z.ZodType;
   ownTransactions: boolean;
+  readOnly: boolean;
   handler: (ctx: PublicContext | CallerContext, params: unknown) => unknown;
 }
 
@@ -126,6 +133,7 @@ export class MethodRegistry<T extends MethodTable<T> = Methods> implements Metho
       withoutToken: (!def.public && def.withoutToken) || null,
       params: def.params,
       ownTransactions: def.ownTransactions ?? false,
+      readOnly: def.readOnly ?? false,
       handler: def.handler as StoredMethod['handler'],
     });
     return this;
@@ -178,9 +186,6 @@ function failure(id: RpcId, code: number, message: string, data: unknown = ''): 
 }
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
-
-// one transaction wrapper per database, made once: building it per call is a tenth of a small call
-const inTransaction = statements((db) => db.transaction((work: () => RpcAnswer) => work()));
 
 /** Text of a tag, or undefined when it is missing or not a text. */
 export function tagText(tags: Tags, name: string): string | undefined {
@@ -270,11 +275,12 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
       const call = admitted();
       return 'jsonrpc' in call ? call : answered(await method.handler(call.ctx, call.params));
     }
-    // the token check reads in the handler's own transaction: one read lock for the whole call
-    return inTransaction(env.db)(() => {
+    const run = (): RpcAnswer => {
       const call = admitted();
       return 'jsonrpc' in call ? call : answered(method.handler(call.ctx, call.params));
-    });
+    };
+    // otherwise the token check reads in the handler's own transaction: one read lock for the whole call
+    return method.readOnly ? run() : inOneTransaction(env.db, run);
   } catch (err) {
     if (err instanceof BizError && !err.message.includes(TOKEN_MESSAGE)) {
       return failure(id, BUSINESS_REFUSAL, err.message, err.data);

@@ -140,6 +140,7 @@ const userMethods: RpcPlugin = (rpc) => {
 
   rpc.method('SYS.UserDAL.GetDealerByToken', {
     public: false,
+    readOnly: true,
     params: none,
     handler: ({ db, dealer, settings }) => dealerRecord(callerRecord(db, dealer), settings.dateOffsetMinutes),
   });
