@@ -8,10 +8,12 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { errorCodes, type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as z from 'zod';
 import { isClientFault } from './http-errors';
 import { TOO_FREQUENT } from './rate-limits';
 import { LARGE_BYTES, MAX_BODY_BYTES, MAX_DEPTH } from './rpc-body';
-import { BUSINESS_REFUSAL, INVALID_REQUEST } from './rpc/errors';
+import { MethodRegistry, type MethodLookup } from './rpc/dispatcher';
+import { BUSINESS_REFUSAL, INTERNAL_ERROR, INVALID_REQUEST } from './rpc/errors';
 import { helmetHeaders } from './security';
 import { buildServer, type Timeouts } from './server';
 import type { Settings } from './settings';
@@ -37,7 +39,12 @@ interface Service {
 let made = 0;
 
 /** A service whose log the test reads; listening on 127.0.0.1 when asked. */
-async function service(overrides: Partial<Settings> = {}, timeouts?: Partial<Timeouts>, listen = false): Promise<Service> {
+async function service(
+  overrides: Partial<Settings> = {},
+  timeouts?: Partial<Timeouts>,
+  listen = false,
+  registry?: MethodLookup,
+): Promise<Service> {
   const log: LogLine[] = [];
   const db = await seededDb();
   const settings = testSettings({
@@ -46,7 +53,7 @@ async function service(overrides: Partial<Settings> = {}, timeouts?: Partial<Tim
     logLevel: 'info',
     ...overrides,
   });
-  const app = buildServer(settings, db, { timeouts, logStream: { write: (line: string) => void log.push(JSON.parse(line)) } });
+  const app = buildServer(settings, db, { registry, timeouts, logStream: { write: (line: string) => void log.push(JSON.parse(line)) } });
   if (listen) await app.listen({ host: '127.0.0.1', port: 0 });
   else await app.ready();
   return {
@@ -456,6 +463,45 @@ describe('bodies the service cannot read', () => {
     const res = await svc.app.inject({ method: 'POST', url: RPC_URL, payload: 'x'.repeat(16 * 1024 * 1024 + 1) });
     expect(res.json().error).toMatchObject({ code: INVALID_REQUEST, message: '请求过大' });
     expectQuietLog(svc.log.slice(before));
+  });
+});
+
+describe('the log of the RPC endpoint', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    const registry = new MethodRegistry<Record<'Test.LogDAL.Fine' | 'Test.LogDAL.Crash', { params: object; result: number }>>()
+      .method('Test.LogDAL.Fine', { public: true, params: z.object({}), handler: () => 1 })
+      .method('Test.LogDAL.Crash', {
+        public: true,
+        params: z.object({}),
+        handler: () => {
+          throw new Error('the disk is gone');
+        },
+      });
+    svc = await service({}, undefined, false, registry);
+  });
+  afterAll(() => svc.close());
+
+  const call = async (method: string) =>
+    (await svc.app.inject({ method: 'POST', url: RPC_URL, payload: JSON.stringify({ jsonrpc: '2.0', method, params: {}, id: 1 }) })).json();
+
+  it('writes nothing for the calls it answers, refusals of the params included', async () => {
+    const before = svc.log.length;
+    expect(await call('Test.LogDAL.Fine')).toMatchObject({ result: 1 });
+    expect(await call('Test.NoSuchDAL.Call')).toMatchObject({ error: { code: -32601 } });
+    expect(svc.log.slice(before)).toEqual([]);
+  });
+
+  it('writes one error line for a method that fails, with its name, its stack and the number the dealer is shown', async () => {
+    const before = svc.log.length;
+    const answer = await call('Test.LogDAL.Crash');
+    expect(answer.error).toMatchObject({ code: INTERNAL_ERROR });
+    const ref = /错误编号：(\w+)/.exec(answer.error.data)?.[1];
+    const lines = svc.log.slice(before);
+    expect(lines).toEqual([expect.objectContaining({ level: ERROR_LEVEL, msg: 'rpc method failed', method: 'Test.LogDAL.Crash', ref })]);
+    expect(lines[0].err).toMatchObject({ message: 'the disk is gone', stack: expect.stringContaining('Error: the disk is gone') });
+    // the service's own logger, not one made for the request
+    expect(lines[0]).not.toHaveProperty('reqId');
   });
 });
 

@@ -181,6 +181,10 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     const answer = (reply: FastifyReply, status: number) =>
       reply.code(status).headers(security).header('Access-Control-Allow-Origin', '*');
 
+    // No logger of its own per request: making one was a sixth of a small call, and only the failures
+    // log here, each line with what it needs (the method, the number the dealer is shown)
+    scope.setChildLoggerFactory((logger) => logger);
+
     // the app posts a JSON text, which a browser labels text/plain: every body is read as JSON
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', rpcBodyParser(settings.largeBodiesPerAddress));
