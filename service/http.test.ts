@@ -9,6 +9,7 @@ import { errorCodes, type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as z from 'zod';
+import type { Db } from './db/database';
 import { isClientFault } from './http-errors';
 import { TOO_FREQUENT } from './rate-limits';
 import { LARGE_BYTES, MAX_BODY_BYTES, MAX_DEPTH } from './rpc-body';
@@ -30,6 +31,7 @@ interface LogLine {
 
 interface Service {
   app: FastifyInstance;
+  db: Db;
   /** Every log line so far, parsed. */
   log: LogLine[];
   port: number;
@@ -58,6 +60,7 @@ async function service(
   else await app.ready();
   return {
     app,
+    db,
     log,
     port: listen ? (app.server.address() as AddressInfo).port : 0,
     async close() {
@@ -637,6 +640,31 @@ describe('the built app', () => {
     const names = Object.keys(await helmetHeaders());
     expect(names).toEqual(expect.arrayContaining(['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']));
     for (const name of names) expect([name, answer.headers[name]]).toEqual([name, page.headers[name]]);
+  });
+
+  it.each<[string, 'POST' | 'OPTIONS', string, Record<string, string>, string[]]>([
+    ['an answer', 'POST', '{}', {}, ['content-type', 'content-length']],
+    ['a body refused before the dispatcher', 'POST', '{}', { 'content-encoding': 'foo' }, ['content-type', 'content-length']],
+    [
+      'a compressed answer',
+      'POST',
+      JSON.stringify({ jsonrpc: '2.0', method: 'SYS.OptionsDAL.GetOptions', params: {}, id: 1, tags: { usertoken: '' } }),
+      { 'accept-encoding': 'br' },
+      ['content-type', 'content-length', 'content-encoding', 'vary'],
+    ],
+    [
+      'the pre-flight',
+      'OPTIONS',
+      '',
+      {},
+      ['access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age'],
+    ],
+  ])('sends exactly its headers with %s', async (_label, method, payload, headers, own) => {
+    const res = await svc.app.inject({ method, url: RPC_URL, headers, payload: payload || undefined });
+    const names = [...Object.keys(await helmetHeaders()), 'access-control-allow-origin', ...own];
+    // the connection's own headers aside
+    const sent = Object.keys(res.headers).filter((n) => !['date', 'connection', 'keep-alive'].includes(n));
+    expect(sent.sort()).toEqual(names.sort());
   });
 
   it.each([
