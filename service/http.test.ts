@@ -18,6 +18,7 @@ import { BUSINESS_REFUSAL, INTERNAL_ERROR, INVALID_REQUEST } from './rpc/errors'
 import { helmetHeaders } from './security';
 import { buildServer, type Timeouts } from './server';
 import type { Settings } from './settings';
+import { dealerId, tokenOf } from './rpc/leave-penalty-fixtures';
 import { loginParams, RPC_URL, seededDb, testSettings } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'oskiva-http-'));
@@ -592,6 +593,21 @@ describe('the built app', () => {
     });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(JSON.parse(decoded(res.rawPayload, encoding))).toHaveProperty('result');
+  });
+
+  it('sends a kept page of orders as the same answer, compressed or not', async () => {
+    const token = tokenOf(svc.db, dealerId(svc.db, 'A1001'));
+    const Filter = { StartDate: '2000-01-01', EndDate: '2199-12-31', BillNoLike: '', ProductLike: '', State: null, PageIndex: 1, PageSize: 20 };
+    const payload = JSON.stringify({ jsonrpc: '2.0', method: 'Businese.OrderDAL.QueryReceivedList', params: { Filter }, id: 1, tags: { usertoken: token } });
+    const ask = (accept?: string) =>
+      svc.app.inject({ method: 'POST', url: RPC_URL, headers: accept ? { 'accept-encoding': accept } : {}, payload });
+    // the first call reads and keeps the page, the others send it as kept
+    const first = await ask();
+    const answers = [first, await ask(), await ask('gzip'), await ask('br')];
+    expect(answers.map((r) => r.headers['content-encoding'])).toEqual([undefined, undefined, 'gzip', 'br']);
+    const texts = answers.map((r) => decoded(r.rawPayload, r.headers['content-encoding'] as string | undefined));
+    expect(JSON.parse(texts[0]).result.data.length).toBeGreaterThan(3);
+    expect(new Set(texts)).toEqual(new Set([texts[0]]));
   });
 
   const policy = (header: unknown) =>

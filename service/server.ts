@@ -16,7 +16,7 @@ import { filesPlugin } from './files';
 import { isClientFault, logFailure } from './http-errors';
 import { dealerBudgets, signInAdmission } from './rate-limits';
 import { BodyRefused, rpcBodyParser } from './rpc-body';
-import { answerText, dispatch, readRequest, type MethodLookup, type ReadRequest, type RpcAnswer } from './rpc/dispatcher';
+import { answerBody, dispatch, readRequest, type MethodLookup, type ReadRequest, type RpcAnswer } from './rpc/dispatcher';
 import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors';
 import { buildRegistry } from './rpc/methods';
 import { HELMET_OPTIONS, helmetHeaders } from './security';
@@ -102,7 +102,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 // a quick brotli: these answers are made per request, unlike the app's files
-function compressed(text: string, encoding: 'br' | 'gzip'): Promise<Buffer> {
+function compressed(text: string | Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
     : gzipped(text);
@@ -212,7 +212,7 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
     scope.options(path, async (_req, reply) => answer(reply, 204, 'preflight').send());
     scope.post(path, async (req, reply) => {
       const body = isReadRequest(req.body) ? req.body : readRequest('');
-      const json = answerText(
+      const json = answerBody(
         await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req), spend: budgets(req) }, body),
       );
       const encoding = json.length >= COMPRESS_FROM ? acceptedEncoding(req.headers['accept-encoding']) : null;

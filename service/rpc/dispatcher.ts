@@ -66,7 +66,8 @@ interface MethodOptions<S extends z.ZodType> {
   params: S;
   /**
    * The dispatcher runs a handler inside one transaction. A handler that awaits (hashing, drawing)
-   * cannot, and sets this to run its own short transactions around its writes.
+   * cannot, and sets this to run its own short transactions around its writes; so does one that
+   * needs a transaction only on some of its paths (a kept answer needs none).
    */
   ownTransactions?: boolean;
   /**
@@ -173,11 +174,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The answer as the endpoint sends it; a prepared result goes in as it was written. */
-export function answerText(answer: RpcAnswer): string {
-  if ('result' in answer && answer.result instanceof PreparedJson) {
-    return `{"jsonrpc":"2.0","id":${JSON.stringify(answer.id)},"result":${answer.result.text}}`;
-  }
+/** The answer as the endpoint sends it: a prepared result's answer as the bytes it was kept in. */
+export function answerBody(answer: RpcAnswer): string | Buffer {
+  if ('result' in answer && answer.result instanceof PreparedJson) return answer.result.answer(answer.id);
   return JSON.stringify(answer);
 }
 
