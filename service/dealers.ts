@@ -118,7 +118,7 @@ export function callerByToken(db: Db, token: string, idleMs: number, now = clock
   const { byToken } = sql(db);
   const kept = keepMs > 0 ? keptOf(db) : undefined;
   const hit = kept?.get(token);
-  // a clock set back makes the kept answer as old as unknown
+  // read "later" than now, the clock was set back: the kept answer is of no known age
   if (hit && now >= hit.readAt && now - hit.readAt < keepMs && hit.usedAt > since) {
     hit.usedAt = used(db, token, hit.usedAt, now);
     return hit.caller;
