@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // app/static/ is served at /static/: the dev server serves it from the root folder, and the
@@ -22,48 +22,6 @@ function copyStatic(): Plugin {
   };
 }
 
-// The first page's script and styles start loading with the entry, not after the entry ran and
-// the host asked for the page: its chunk and the chunks that chunk imports as modulepreload links,
-// its CSS as stylesheets in the head (Vite's loader finds those and does not add them again).
-function preloadFirstPage(file: string): Plugin {
-  const id = fileURLToPath(new URL(file, import.meta.url));
-  let base = '/';
-  return {
-    name: 'preload-first-page',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle, chunk: entry, path }) {
-        // the app's page only: the splash page loads nothing of the app
-        if (!bundle || !entry || path !== '/index.html') return;
-        const chunks = new Map<string, Rollup.OutputChunk>();
-        for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
-        const page = [...chunks.values()].find((c) => c.facadeModuleId === id);
-        if (!page) throw new Error(`preload-first-page: the build has no chunk of ${file}`);
-        // What the entry pulls in statically is in the page already.
-        const reach = (from: Rollup.OutputChunk, seen: Set<string>) => {
-          if (seen.has(from.fileName)) return seen;
-          seen.add(from.fileName);
-          for (const name of from.imports) reach(chunks.get(name)!, seen);
-          return seen;
-        };
-        const inEntry = reach(entry, new Set());
-        const scripts = [...reach(page, new Set())].filter((name) => !inEntry.has(name));
-        const styles = new Set(scripts.flatMap((name) => [...(chunks.get(name)!.viteMetadata?.importedCss ?? [])]));
-        const link = (rel: string, name: string): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { rel, crossorigin: true, href: base + name },
-          injectTo: 'head',
-        });
-        return [...scripts.map((name) => link('modulepreload', name)), ...[...styles].map((name) => link('stylesheet', name))];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   root: 'app',
   base: '/',
@@ -72,7 +30,6 @@ export default defineConfig({
     // Every component is written with setup: Vue's options API would only add to the first screen.
     vue({ features: { optionsAPI: false } }),
     copyStatic(),
-    preloadFirstPage('./app/pages/login/login.vue'),
   ],
   resolve: {
     alias: {
@@ -86,6 +43,8 @@ export default defineConfig({
     emptyOutDir: true,
     reportCompressedSize: true,
     chunkSizeWarningLimit: 600,
+    // A page's chunks load together, not one level of imports after another. The lists that say
+    // which live beside each import, so the page loaders' are in other-pages.ts, not the entry.
     // The browsers the app serves know modulepreload; one without it loads the chunks on use.
     modulePreload: { polyfill: false },
     // The splash page is a second page of its own, served at /hybrid/html/advertise/advertise.html;
@@ -108,6 +67,7 @@ export default defineConfig({
           name: 'app',
           root: '.',
           include: ['app/**/*.test.ts'],
+          setupFiles: ['app/test/setup.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
         },

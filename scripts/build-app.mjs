@@ -13,8 +13,9 @@ export const appOut = join(root, 'dist');
 
 // text formats only: the pictures and fonts are compressed already
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.map', '.xml', '.webmanifest']);
-// below this, the headers outweigh what compression saves
-const MIN_BYTES = 1024;
+// below this, compression saves too little to be worth a file; the app's many small chunks are
+// above it, and a variant that saves nothing is left out anyway (below)
+const MIN_BYTES = 256;
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

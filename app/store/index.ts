@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia';
+import { reactive } from 'vue';
 import type { Dealer } from '@contract';
 
 /** The changed-document counts behind the badge of the tab "我的单据". */
@@ -33,40 +33,49 @@ const start = (): SessionState => ({
   consumeSelected: [],
 });
 
-/** The session: fields and their named mutations, nothing else. Lives as long as the app. */
-export const useSessionStore = defineStore('session', {
-  state: start,
-  actions: {
-    setSessionId(sessionId: string) {
-      this.sessionId = sessionId;
-    },
-    setOpenid(openid: string) {
-      this.openid = openid;
-    },
-    setUserInfo(userInfo: Partial<Dealer>) {
-      this.userInfo = userInfo;
-    },
-    login(provider: string) {
-      this.hasLogin = true;
-      this.loginProvider = provider;
-    },
-    // Also drops the token, the dealer and the counts, so a second sign-in in the same run
-    // fetches the counts again.
-    logout() {
-      const s = start();
-      this.hasLogin = false;
-      this.openid = s.openid;
-      this.userInfo = s.userInfo;
-      this.changeNum = s.changeNum;
-    },
-    setChangeNum(changeNum: ChangeNum) {
-      this.changeNum = changeNum;
-    },
-    setBillJoinDAL(bill: Record<string, unknown> | null) {
-      this.billJoinDAL = bill;
-    },
-    setConsumeSelected(rows: Array<Record<string, unknown>>) {
-      this.consumeSelected = rows;
-    },
+// One reactive record: the store is a few fields and their mutations, which needs no store library
+// in the first screen.
+const session = reactive({
+  ...start(),
+  setSessionId(sessionId: string) {
+    session.sessionId = sessionId;
+  },
+  setOpenid(openid: string) {
+    session.openid = openid;
+  },
+  setUserInfo(userInfo: Partial<Dealer>) {
+    session.userInfo = userInfo;
+  },
+  login(provider: string) {
+    session.hasLogin = true;
+    session.loginProvider = provider;
+  },
+  // Also drops the token, the dealer and the counts, so a second sign-in in the same run
+  // fetches the counts again.
+  logout() {
+    const s = start();
+    session.hasLogin = false;
+    session.openid = s.openid;
+    session.userInfo = s.userInfo;
+    session.changeNum = s.changeNum;
+  },
+  setChangeNum(changeNum: ChangeNum) {
+    session.changeNum = changeNum;
+  },
+  setBillJoinDAL(bill: Record<string, unknown> | null) {
+    session.billJoinDAL = bill;
+  },
+  setConsumeSelected(rows: Array<Record<string, unknown>>) {
+    session.consumeSelected = rows;
   },
 });
+
+/** The session: fields and their named mutations, nothing else. Lives as long as the app. */
+export function useSessionStore() {
+  return session;
+}
+
+/** Every field back to its value before any sign-in: where each page test starts. */
+export function resetSessionStore(): void {
+  Object.assign(session, start());
+}

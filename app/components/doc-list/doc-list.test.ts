@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
 import DatePicker from 'vant/es/date-picker';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import { DocList, useDocList, type DocListChoices, type DocListApi, type RowAction } from './index';
 
 interface Row {
@@ -54,10 +53,9 @@ function member(choices: Partial<DocListChoices<Row>> = {}, action?: (row: Row) 
 }
 
 async function open(choices: Partial<DocListChoices<Row>> = {}, action?: (row: Row) => RowAction) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
-  page = await mountPage(member(choices, action), { route: 'pages/test/docs', pinia });
+  page = await mountPage(member(choices, action), { route: 'pages/test/docs' });
   return page;
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import type { DealerAddress } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import { loadAreaList } from '@/components/region-picker/area-source';
 import AddAddr from './addAddr.vue';
 
@@ -37,8 +36,7 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(query: Record<string, string> = {}, signedIn = true) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   if (signedIn) {
     store.setOpenid('tok-1');
@@ -49,7 +47,7 @@ async function open(query: Record<string, string> = {}, signedIn = true) {
     { route: 'pages/addr/addr', query: {} },
     { route: ROUTE, query },
   ];
-  page = await mountPage(AddAddr, { route: ROUTE, query, pinia });
+  page = await mountPage(AddAddr, { route: ROUTE, query });
   return page;
 }
 

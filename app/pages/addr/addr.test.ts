@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { ref } from 'vue';
 import type { DealerAddress } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import Addr from './addr.vue';
 
 const QUERY = 'Basic.DealerAddressDAL.QueryList';
@@ -42,14 +41,13 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(query: Record<string, string> = {}, below: Record<string, unknown> | undefined = undefined) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [
     { route: 'pages/order/createOrder', query: {}, ...(below ? { vm: below } : {}) },
     { route: ROUTE, query },
   ];
-  page = await mountPage(Addr, { route: ROUTE, query, pinia });
+  page = await mountPage(Addr, { route: ROUTE, query });
   return page;
 }
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import Pwd from './pwd.vue';
 
 const CHANGE = 'SYS.UserDAL.ChangePassword';
@@ -25,8 +24,7 @@ afterEach(() => {
 });
 
 async function open(): Promise<MountedPage> {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   // the store's token differs from the stored one: the page must not pass it
   store.setOpenid('tok-store');
@@ -35,7 +33,7 @@ async function open(): Promise<MountedPage> {
     { route: 'pages/user/myInfo', query: {} },
     { route: ROUTE, query: {} },
   ];
-  page = await mountPage(Pwd, { route: ROUTE, pinia });
+  page = await mountPage(Pwd, { route: ROUTE });
   return page;
 }
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillLeave, Dealer, PayReturnItem } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import Approval from './approval.vue';
 
 const GET = 'Businese.BillLeaveDAL.GetById';
@@ -74,8 +73,7 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(query: Record<string, string> = { id: 'L1' }, dealer: Partial<Dealer> = me) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   store.setOpenid('tok-1');
   store.setUserInfo(dealer);
@@ -83,7 +81,7 @@ async function open(query: Record<string, string> = { id: 'L1' }, dealer: Partia
     { route: 'pages/order/myReceiveQuitOrder', query: {} },
     { route: 'pages/order/approval', query },
   ];
-  page = await mountPage(Approval, { route: 'pages/order/approval', query, pinia });
+  page = await mountPage(Approval, { route: 'pages/order/approval', query });
   await flush();
 }
 

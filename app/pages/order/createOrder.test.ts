@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { DOMWrapper } from '@vue/test-utils';
 import { proxyRefs } from 'vue';
 import type { DealerAddress, Order, PayInfo } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import CreateOrder from './createOrder.vue';
 
 const ADDRS = 'Basic.DealerAddressDAL.QueryList';
@@ -91,14 +90,13 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(query: Record<string, string> = fromCart) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [
     { route: 'pages/tabBar/cartList', query: {} },
     { route: 'pages/order/createOrder', query },
   ];
-  page = await mountPage(CreateOrder, { route: 'pages/order/createOrder', query, pinia });
+  page = await mountPage(CreateOrder, { route: 'pages/order/createOrder', query });
   await flush();
   return page;
 }

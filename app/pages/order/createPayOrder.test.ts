@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillPay, PayInfo } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import CreatePayOrder from './createPayOrder.vue';
 
 const DEFAULT = 'Businese.BillPayDAL.CreateDefault';
@@ -67,14 +66,13 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [
     { route: 'pages/order/payOrder', query: {} },
     { route: 'pages/order/createPayOrder', query: {} },
   ];
-  page = await mountPage(CreatePayOrder, { route: 'pages/order/createPayOrder', pinia });
+  page = await mountPage(CreatePayOrder, { route: 'pages/order/createPayOrder' });
   await flush();
 }
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillPayReturn } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import CreateRefundOrder from './createRefundOrder.vue';
 
 const DEFAULT = 'Businese.BillPayReturnDAL.CreateDefault';
@@ -51,14 +50,13 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [
     { route: 'pages/order/refundOrder', query: {} },
     { route: 'pages/order/createRefundOrder', query: {} },
   ];
-  page = await mountPage(CreateRefundOrder, { route: 'pages/order/createRefundOrder', pinia });
+  page = await mountPage(CreateRefundOrder, { route: 'pages/order/createRefundOrder' });
   await flush();
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { Order } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import MyOrder from './myOrder.vue';
 
 const LIST = 'Businese.OrderDAL.QueryMyList';
@@ -29,11 +28,10 @@ function order(id: string, State: number, over: Partial<Order> = {}): Partial<Or
 let rows: Array<Partial<Order>>;
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [{ route: 'pages/order/myOrder', query: {} }];
-  page = await mountPage(MyOrder, { route: 'pages/order/myOrder', pinia });
+  page = await mountPage(MyOrder, { route: 'pages/order/myOrder' });
   await flush();
 }
 

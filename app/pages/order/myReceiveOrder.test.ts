@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { proxyRefs } from 'vue';
 import DatePicker from 'vant/es/date-picker';
 import type { LinkInfo, Order } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import MyReceiveOrder from './myReceiveOrder.vue';
 
 const ROUTE = 'pages/order/myReceiveOrder';
@@ -46,11 +45,10 @@ let page: MountedPage | undefined;
 let rows: Array<Partial<Order>>;
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [{ route: ROUTE, query: {} }];
-  page = await mountPage(MyReceiveOrder, { route: ROUTE, pinia });
+  page = await mountPage(MyReceiveOrder, { route: ROUTE });
   await flush();
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillLeave, PayReturnItem } from '@contract';
 import { flush, installFake, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import MyReceiveQuitOrder from './myReceiveQuitOrder.vue';
 
 const LIST = 'Businese.BillLeaveDAL.QueryReceivedList';
@@ -31,11 +30,10 @@ function bill(id: string, State: number, over: Partial<BillLeave> = {}): Partial
 }
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [{ route: 'pages/order/myReceiveQuitOrder', query: {} }];
-  page = await mountPage(MyReceiveQuitOrder, { route: 'pages/order/myReceiveQuitOrder', pinia });
+  page = await mountPage(MyReceiveQuitOrder, { route: 'pages/order/myReceiveQuitOrder' });
   await flush();
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillPayReturn } from '@contract';
 import { flush, installFake, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import MyReceiveRefundOrder from './myReceiveRefundOrder.vue';
 
 const LIST = 'Businese.BillPayReturnDAL.QueryReceivedList';
@@ -33,11 +32,10 @@ function bill(id: string, State: number, over: Partial<BillPayReturn> = {}): Par
 }
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [{ route: 'pages/order/myReceiveRefundOrder', query: {} }];
-  page = await mountPage(MyReceiveRefundOrder, { route: 'pages/order/myReceiveRefundOrder', pinia });
+  page = await mountPage(MyReceiveRefundOrder, { route: 'pages/order/myReceiveRefundOrder' });
   await flush();
 }
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { proxyRefs } from 'vue';
 import type { DOMWrapper } from '@vue/test-utils';
 import type { LinkInfo, Order } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import OrderDetail from './orderDetail.vue';
 
 const ROUTE = 'pages/order/orderDetail';
@@ -86,8 +85,7 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(bill: Order, query: Record<string, string> = { id: bill.RecordId }, canReturn: Answer = { result: false }) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.on(GET, { result: bill });
   fake.on(CAN_RETURN, canReturn);
@@ -95,7 +93,7 @@ async function open(bill: Order, query: Record<string, string> = { id: bill.Reco
     { route: query.type ? 'pages/order/myOrder' : 'pages/order/myReceiveOrder', query: {} },
     { route: ROUTE, query },
   ];
-  page = await mountPage(OrderDetail, { route: ROUTE, query, pinia });
+  page = await mountPage(OrderDetail, { route: ROUTE, query });
   return page;
 }
 const buyer = (bill: Order, canReturn: Answer = { result: false }) => open(bill, { id: bill.RecordId, type: 'my' }, canReturn);
@@ -196,9 +194,8 @@ describe('loading the order', () => {
 
   it('a failed GetById leaves the empty order and asks nothing more', async () => {
     fake.on(GET, { error: { code: 1, message: '订单不存在' } });
-    const pinia = createPinia();
-    setActivePinia(pinia);
-    page = await mountPage(OrderDetail, { route: ROUTE, query: { id: 'gone', type: 'my' }, pinia });
+    resetSessionStore();
+    page = await mountPage(OrderDetail, { route: ROUTE, query: { id: 'gone', type: 'my' } });
     expect(fake.methods).toEqual([GET]);
     expect(fake.lastModal()?.options).toMatchObject({ title: '错误信息', content: '订单不存在' });
     expect(fake.loading.visible).toBe(false);
@@ -324,9 +321,8 @@ describe('answers after the page closed', () => {
   it('an order answered after the page closed asks nothing more', async () => {
     const answer = deferred<FakeAnswer>();
     fake.on(GET, () => answer.promise);
-    const pinia = createPinia();
-    setActivePinia(pinia);
-    page = await mountPage(OrderDetail, { route: ROUTE, query: { id: 'o1' }, pinia });
+    resetSessionStore();
+    page = await mountPage(OrderDetail, { route: ROUTE, query: { id: 'o1' } });
     await page.unload();
     answer.resolve({ result: order() });
     await flush();

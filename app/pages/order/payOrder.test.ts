@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillPay } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import PayOrder from './payOrder.vue';
 
 const LIST = 'Businese.BillPayDAL.QueryMyList';
@@ -32,11 +31,10 @@ function bill(id: string, State: number, over: Partial<BillPay> = {}): Partial<B
 }
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [{ route: 'pages/order/payOrder', query: {} }];
-  page = await mountPage(PayOrder, { route: 'pages/order/payOrder', pinia });
+  page = await mountPage(PayOrder, { route: 'pages/order/payOrder' });
   await flush();
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillPayReturn } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import RefundOrder from './refundOrder.vue';
 
 const LIST = 'Businese.BillPayReturnDAL.QueryMyList';
@@ -31,11 +30,10 @@ function bill(id: string, State: number, over: Partial<BillPayReturn> = {}): Par
 }
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [{ route: 'pages/order/refundOrder', query: {} }];
-  page = await mountPage(RefundOrder, { route: 'pages/order/refundOrder', pinia });
+  page = await mountPage(RefundOrder, { route: 'pages/order/refundOrder' });
   await flush();
 }
 

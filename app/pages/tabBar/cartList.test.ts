@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { CartItem } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import CartList from './cartList.vue';
 
 const CART = 'Businese.CartDAL.GetUserCart';
@@ -21,12 +20,11 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(rows: CartItem[] = cart) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.on(CART, { result: rows });
   fake.stack = [{ route: 'pages/tabBar/cartList', query: {} }];
-  page = await mountPage(CartList, { route: 'pages/tabBar/cartList', pinia });
+  page = await mountPage(CartList, { route: 'pages/tabBar/cartList' });
   return page;
 }
 

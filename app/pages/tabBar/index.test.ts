@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { Product } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import Index from './index.vue';
 
 const OPTIONS = 'SYS.OptionsDAL.GetOptions';
@@ -51,8 +50,7 @@ type Session = 'signed out' | 'signed in' | 'signed in, counts fetched';
 /** Signed in with the counts of this session fetched already, unless a test says otherwise. */
 async function open(session: Session = 'signed in, counts fetched'): Promise<MountedPage> {
   fake.stack = [{ route: 'pages/tabBar/index', query: {} }];
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   if (session !== 'signed out') {
     store.setOpenid('tok-1');
@@ -61,7 +59,7 @@ async function open(session: Session = 'signed in, counts fetched'): Promise<Mou
   if (session === 'signed in, counts fetched') {
     store.setChangeNum({ myOrderChangeNum: 0, myPayOrderChangeNum: 0, myRefundOrderChangeNum: 0 });
   }
-  page = await mountPage(Index, { route: 'pages/tabBar/index', pinia });
+  page = await mountPage(Index, { route: 'pages/tabBar/index' });
   await settle();
   return page;
 }
@@ -341,7 +339,7 @@ describe('changed-count badge', () => {
     expect(fake.methods.filter((m) => counts.includes(m))).toEqual(counted ? counts : []);
     expect(fake.badges.get(2)).toBe(counted ? '3' : undefined);
     fake.sent = [];
-    useSessionStore().$patch({ changeNum: null }); // within the same sign-in a show must still not count
+    useSessionStore().changeNum = null; // within the same sign-in a show must still not count
     await page!.hide();
     await page!.show();
     await settle();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore, type ChangeNum } from '@/store';
+import { resetSessionStore, useSessionStore, type ChangeNum } from '@/store';
 import Order from './order.vue';
 import MyInfo from '../user/myInfo.vue';
 
@@ -29,15 +28,14 @@ const stored = (o: number, p: number, r: number): ChangeNum => ({
 type Session = { signedIn: boolean; changeNum: ChangeNum | null };
 
 async function open(session: Session = { signedIn: true, changeNum: stored(1, 1, 1) }) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   if (session.signedIn) {
     store.setOpenid('tok-1');
     store.login('张三');
   }
   if (session.changeNum) store.setChangeNum(session.changeNum);
-  page = await mountPage(Order, { route: 'pages/tabBar/order', pinia });
+  page = await mountPage(Order, { route: 'pages/tabBar/order' });
   await settle();
   return store;
 }
@@ -273,9 +271,8 @@ describe('another dealer on the same phone', () => {
     const store = await open();
     expect(fake.badges.get(2)).toBe('5');
 
-    const hub = page!;
     fake.on('SYS.UserDAL.Logoff', { result: true });
-    const myInfo = await mountPage(MyInfo, { route: 'pages/user/myInfo', pinia: hub.pinia });
+    const myInfo = await mountPage(MyInfo, { route: 'pages/user/myInfo' });
     await myInfo.wrapper.find('.logout').trigger('click');
     await settle();
     myInfo.wrapper.unmount();

@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { flush, installFake, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import ReceiveOrder from './receiveOrder.vue';
 
 let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   store.setOpenid('tok-1');
   store.login('张三');
   store.setChangeNum({ myOrderChangeNum: 1, myPayOrderChangeNum: 1, myRefundOrderChangeNum: 1 });
-  page = await mountPage(ReceiveOrder, { route: 'pages/tabBar/receiveOrder', pinia });
+  page = await mountPage(ReceiveOrder, { route: 'pages/tabBar/receiveOrder' });
 }
 
 beforeEach(() => {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import type { AccountBalance } from '@/common/api';
 import User from './user.vue';
 
@@ -28,8 +27,7 @@ function counts(order: number, pay: number, refund: number, join = 0, leave = 0,
 type Session = 'signed out' | 'signed in' | 'signed in, counts fetched';
 
 async function open(session: Session = 'signed in') {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   if (session !== 'signed out') {
     store.setOpenid('tok-1');
@@ -39,7 +37,7 @@ async function open(session: Session = 'signed in') {
   if (session === 'signed in, counts fetched') {
     store.setChangeNum({ myOrderChangeNum: 1, myPayOrderChangeNum: 1, myRefundOrderChangeNum: 1 });
   }
-  page = await mountPage(User, { route: 'pages/tabBar/user', pinia });
+  page = await mountPage(User, { route: 'pages/tabBar/user' });
   await settle();
   return { page, store };
 }

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { proxyRefs } from 'vue';
 import type { Dealer } from '@contract';
 import { blankDealer } from '@/common/api';
 import DayPicker from '@/components/day-picker/day-picker.vue';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import BaseInfo from './baseInfo.vue';
 
 const UPDATE = 'SYS.DealerDAL.Update';
@@ -52,8 +51,7 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(userInfo: Partial<Dealer> | null = dealer()) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   store.setOpenid('tok-store');
   fake.storage.set('session_id', 'tok-stored');
@@ -65,7 +63,7 @@ async function open(userInfo: Partial<Dealer> | null = dealer()) {
     { route: 'pages/tabBar/user', query: {} },
     { route: 'pages/user/baseInfo', query: {} },
   ];
-  page = await mountPage(BaseInfo, { route: 'pages/user/baseInfo', pinia });
+  page = await mountPage(BaseInfo, { route: 'pages/user/baseInfo' });
   return store;
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BonusRecord } from '@contract';
 import DayPicker from '@/components/day-picker/day-picker.vue';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import Bonus from './bonus.vue';
 import { bonusTypeText, monthParams, yearMonth } from './reports';
 
@@ -19,15 +18,14 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-store');
   fake.storage.set('session_id', 'tok-stored');
   fake.stack = [
     { route: 'pages/tabBar/user', query: {} },
     { route: 'pages/user/bonus', query: {} },
   ];
-  page = await mountPage(Bonus, { route: 'pages/user/bonus', pinia });
+  page = await mountPage(Bonus, { route: 'pages/user/bonus' });
 }
 
 const w = () => page!.wrapper;

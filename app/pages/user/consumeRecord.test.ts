@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillConsume } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import ConsumeRecord from './consumeRecord.vue';
 
 const LIST = 'Businese.BillConsumeDAL.QueryMyList';
@@ -33,14 +32,13 @@ function rec(id: string, State: number, over: Record<string, unknown> = {}): Rec
 }
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [
     { route: 'pages/tabBar/user', query: {} },
     { route: 'pages/user/consumeRecord', query: {} },
   ];
-  page = await mountPage(ConsumeRecord, { route: 'pages/user/consumeRecord', pinia });
+  page = await mountPage(ConsumeRecord, { route: 'pages/user/consumeRecord' });
   await flush();
 }
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillConsume } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import CreateConsume from './createConsume.vue';
 
 const DEFAULT = 'Businese.BillConsumeDAL.CreateDefault';
@@ -40,8 +39,7 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(picked: string[] = ['p3', 'p1']) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   store.setOpenid('tok-1');
   store.setConsumeSelected(picked.map((ProductId) => ({ ProductId, ProductNo: 'SP' + ProductId, checked: true })));
@@ -50,7 +48,7 @@ async function open(picked: string[] = ['p3', 'p1']) {
     { route: 'pages/user/stock', query: {} },
     { route: 'pages/user/createConsume', query: {} },
   ];
-  page = await mountPage(CreateConsume, { route: 'pages/user/createConsume', pinia });
+  page = await mountPage(CreateConsume, { route: 'pages/user/createConsume' });
   await flush();
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import DatePicker from 'vant/es/date-picker';
 import type { BillJoin, BillJoinPhotos } from '@contract';
 import { flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import { initialBillJoin } from './bill-join';
 import CreateEntryOrder from './createEntryOrder.vue';
 
@@ -53,15 +52,14 @@ function savedBill(over: Partial<BillJoin & BillJoinPhotos> = {}): Record<string
 }
 
 async function open(query: Record<string, string> = {}) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   store = useSessionStore();
   store.setOpenid('tok-1');
   fake.stack = [
     { route: 'pages/user/entryOrder', query: {} },
     { route: 'pages/user/createEntryOrder', query },
   ];
-  page = await mountPage(CreateEntryOrder, { route: 'pages/user/createEntryOrder', query, pinia });
+  page = await mountPage(CreateEntryOrder, { route: 'pages/user/createEntryOrder', query });
   await flush();
 }
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { BillJoin, BillJoinPhotos } from '@contract';
 import { deferred, flush, installFake, type FakePlatform } from '@/platform/fake';
 import type { UploadFileResult } from '@/platform';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import { initialBillJoin } from './bill-join';
 import CreateEntryOrder2 from './createEntryOrder2.vue';
 
@@ -34,15 +33,15 @@ const editedBill = (): Bill => ({
   IDCardNo_BackImage: 'data:image/jpeg;base64,QkFDSw==',
 });
 
-/** Opens step 2 with `bill` in the store (none: reached without step 1). */
-async function open(bill: Bill | null, pinia: Pinia = createPinia()): Promise<MountedPage> {
-  setActivePinia(pinia);
+/** Opens step 2 with `bill` in the store (none: reached without step 1), in a fresh session unless told to keep it. */
+async function open(bill: Bill | null, freshSession = true): Promise<MountedPage> {
+  if (freshSession) resetSessionStore();
   useSessionStore().setBillJoinDAL(bill as Record<string, unknown> | null);
   fake.stack = [
     { route: 'pages/user/createEntryOrder', query: {} },
     { route: ROUTE, query: {} },
   ];
-  const page = await mountPage(CreateEntryOrder2, { route: ROUTE, pinia });
+  const page = await mountPage(CreateEntryOrder2, { route: ROUTE });
   pages.push(page);
   await flush();
   return page;
@@ -300,7 +299,7 @@ describe('photos', () => {
     expect(JSON.parse(JSON.stringify(bill))).not.toHaveProperty('IDCardNo_FrontImage');
 
     // A new step 2 page from step 1 builds its thumbnails from the picture texts alone.
-    await open(bill, current().pinia);
+    await open(bill, false);
     expect(thumbs()).toEqual([null, 'data:image/jpeg;base64,QkFDSw==']);
     expect(stored().FrontImageFileName).toBe('f-77.jpg');
   });

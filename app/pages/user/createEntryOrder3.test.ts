@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import { initialBillJoin } from './bill-join';
 import CreateEntryOrder3 from './createEntryOrder3.vue';
 
@@ -38,8 +37,7 @@ function formBill(over: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 async function open(bill: Record<string, unknown> | null = formBill()) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   store = useSessionStore();
   store.setOpenid('tok-1');
   store.setBillJoinDAL(bill);
@@ -49,7 +47,7 @@ async function open(bill: Record<string, unknown> | null = formBill()) {
     { route: 'pages/user/createEntryOrder2', query: {} },
     { route: 'pages/user/createEntryOrder3', query: {} },
   ];
-  page = await mountPage(CreateEntryOrder3, { route: 'pages/user/createEntryOrder3', pinia });
+  page = await mountPage(CreateEntryOrder3, { route: 'pages/user/createEntryOrder3' });
   await flush();
 }
 

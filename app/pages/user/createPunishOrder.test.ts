@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import DatePicker from 'vant/es/date-picker';
 import type { BillPenalization, PenalizationClass } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import CreatePunishOrder from './createPunishOrder.vue';
 
 const CLASSES = 'Businese.BillPenalizationDAL.QueryAllPenalizationClass';
@@ -86,8 +85,7 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(query?: Record<string, string>) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   // The form binds no token of its own: the stored one goes, not the store's.
   useSessionStore().setOpenid('store-tok');
   fake.storage.set('session_id', 'stored-tok');
@@ -95,7 +93,7 @@ async function open(query?: Record<string, string>) {
     { route: 'pages/user/punishOrder', query: {} },
     { route: ROUTE, query: query ?? {} },
   ];
-  page = await mountPage(CreatePunishOrder, { route: ROUTE, query, pinia });
+  page = await mountPage(CreatePunishOrder, { route: ROUTE, query });
   await flush();
 }
 

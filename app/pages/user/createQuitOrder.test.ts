@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillLeave } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import CreateQuitOrder from './createQuitOrder.vue';
 
 const DEFAULT = 'Businese.BillLeaveDAL.CreateDefault';
@@ -50,14 +49,13 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [
     { route: 'pages/user/quitOrder', query: {} },
     { route: 'pages/user/createQuitOrder', query: {} },
   ];
-  page = await mountPage(CreateQuitOrder, { route: 'pages/user/createQuitOrder', pinia });
+  page = await mountPage(CreateQuitOrder, { route: 'pages/user/createQuitOrder' });
   await flush();
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { DOMWrapper } from '@vue/test-utils';
 import type { BillJoin } from '@contract';
 import { flush, installFake, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import EntryOrder from './entryOrder.vue';
 
 const LIST = 'Businese.BillJoinDAL.QueryMyList';
@@ -33,11 +32,10 @@ function byState(env: SentEnvelope) {
 }
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [{ route: 'pages/user/entryOrder', query: {} }];
-  page = await mountPage(EntryOrder, { route: 'pages/user/entryOrder', pinia });
+  page = await mountPage(EntryOrder, { route: 'pages/user/entryOrder' });
   await settle();
 }
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillJoin, BillJoinPhotos } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import { initialBillJoin } from './bill-join';
 import { backPlaceholder, frontPlaceholder } from './id-card-placeholders';
 import EntryOrderDetail from './entryOrderDetail.vue';
@@ -49,14 +48,13 @@ function bill(over: Partial<BillJoin & BillJoinPhotos> = {}): BillJoin & BillJoi
 
 async function open(answer: FakeAnswer | (() => Promise<FakeAnswer>) = { result: bill() }) {
   fake.on(GET, answer);
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [
     { route: 'pages/user/entryOrder', query: {} },
     { route: 'pages/user/entryOrderDetail', query: { id: 'R7' } },
   ];
-  page = await mountPage(EntryOrderDetail, { route: 'pages/user/entryOrderDetail', query: { id: 'R7' }, pinia });
+  page = await mountPage(EntryOrderDetail, { route: 'pages/user/entryOrderDetail', query: { id: 'R7' } });
   await flush();
 }
 

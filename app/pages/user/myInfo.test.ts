@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { flush, installFake, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import MyInfo from './myInfo.vue';
 
 const LOGOFF = 'SYS.UserDAL.Logoff';
@@ -11,15 +10,14 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   store.setOpenid('tok-1');
   store.login('张三');
   fake.storage.set('session_id', 'stored-tok');
   fake.storage.set('userName', 'D0001');
   fake.stack = [{ route: 'pages/tabBar/user', query: {} }, { route: 'pages/user/myInfo', query: {} }];
-  page = await mountPage(MyInfo, { route: 'pages/user/myInfo', pinia });
+  page = await mountPage(MyInfo, { route: 'pages/user/myInfo' });
   return store;
 }
 

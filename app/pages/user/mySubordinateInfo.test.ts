@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { SubAccountBalance, SubBonusRecord } from '@contract';
 import DayPicker from '@/components/day-picker/day-picker.vue';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import MySubordinateInfo from './mySubordinateInfo.vue';
 
 const ACCOUNTS = 'Businese.QueryAppDAL.QuerySubAccount';
@@ -24,8 +23,7 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(accounts: FakeAnswer | (() => Promise<FakeAnswer>) = { result: balances }) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-store');
   fake.storage.set('session_id', 'tok-stored');
   fake.on(ACCOUNTS, accounts);
@@ -34,7 +32,7 @@ async function open(accounts: FakeAnswer | (() => Promise<FakeAnswer>) = { resul
     { route: 'pages/tabBar/user', query: {} },
     { route: 'pages/user/mySubordinateInfo', query: {} },
   ];
-  page = await mountPage(MySubordinateInfo, { route: 'pages/user/mySubordinateInfo', pinia });
+  page = await mountPage(MySubordinateInfo, { route: 'pages/user/mySubordinateInfo' });
 }
 
 const w = () => page!.wrapper;

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillPenalization } from '@contract';
 import { flush, installFake, type FakePlatform, type SentEnvelope } from '@/platform/fake';
 import { pickDate, tapAt } from '@/test/doc-list-steps';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import PunishOrder from './punishOrder.vue';
 import CreatePunishOrder from './createPunishOrder.vue';
 
@@ -34,11 +33,10 @@ function request(id: string, State: number, over: Partial<BillPenalization> = {}
 }
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-1');
   fake.stack = [{ route: ROUTE, query: {} }];
-  page = await mountPage(PunishOrder, { route: ROUTE, pinia });
+  page = await mountPage(PunishOrder, { route: ROUTE });
   await flush();
 }
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { BillLeave, PayReturnItem } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import QuitOrder from './quitOrder.vue';
 
 const LIST = 'Businese.BillLeaveDAL.QueryMyList';
@@ -52,8 +51,7 @@ function bill(id: string, State: number, over: Partial<BillLeave> = {}): Partial
 }
 
 async function open() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   const store = useSessionStore();
   store.setOpenid('tok-1');
   store.login('张三');
@@ -63,7 +61,7 @@ async function open() {
     { route: 'pages/tabBar/user', query: {} },
     { route: 'pages/user/quitOrder', query: {} },
   ];
-  page = await mountPage(QuitOrder, { route: 'pages/user/quitOrder', pinia });
+  page = await mountPage(QuitOrder, { route: 'pages/user/quitOrder' });
   await flush();
   return store;
 }

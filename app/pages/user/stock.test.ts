@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import type { InventoryItem } from '@contract';
 import { deferred, flush, installFake, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { mountPage, type MountedPage } from '@/test/mount-page';
-import { useSessionStore } from '@/store';
+import { resetSessionStore, useSessionStore } from '@/store';
 import Stock from './stock.vue';
 
 const QUERY = 'Businese.QueryAppDAL.QueryInventory';
@@ -18,8 +17,7 @@ let fake: FakePlatform;
 let page: MountedPage | undefined;
 
 async function open(answer: FakeAnswer | (() => Promise<FakeAnswer>) = { result: stock }) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetSessionStore();
   useSessionStore().setOpenid('tok-store');
   fake.storage.set('session_id', 'tok-stored');
   fake.on(QUERY, answer);
@@ -27,7 +25,7 @@ async function open(answer: FakeAnswer | (() => Promise<FakeAnswer>) = { result:
     { route: 'pages/tabBar/user', query: {} },
     { route: 'pages/user/stock', query: {} },
   ];
-  page = await mountPage(Stock, { route: 'pages/user/stock', pinia });
+  page = await mountPage(Stock, { route: 'pages/user/stock' });
   await flush();
 }
 

@@ -238,6 +238,58 @@ describe('page stack and life-cycle order', () => {
   });
 });
 
+describe('routes that come after the first ones', () => {
+  // the registry above with every route but the entry page's in `more`
+  function split(more?: () => Promise<PageEntry[]>) {
+    const [first, ...rest] = registry.pages;
+    const fetch = vi.fn(more ?? (() => Promise.resolve(rest)));
+    const h2 = createHost({ ...registry, pages: [first!], more: fetch });
+    const w = mount(AppHost, { props: { host: h2 } });
+    return { h2, w, fetch, rest };
+  }
+  const routesOf = (h: Host) => h.getCurrentPages().map((p) => p.route);
+
+  it('are fetched once, by the first navigation to one of them, and open as the others do', async () => {
+    const { h2, w, fetch } = split();
+    await h2.start();
+    expect(fetch).not.toHaveBeenCalled();
+    await h2.navigateTo('/pages/a/b');
+    await h2.switchTab('/pages/tab/two');
+    await h2.navigateTo('/pages/c/c');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(routesOf(h2)).toEqual(['pages/tab/two', 'pages/c/c']);
+    expect(w.find('[data-route="pages/c/c"] .title-bar__title').text()).toBe('c/c');
+    w.unmount();
+  });
+
+  it('a failed fetch is logged and changes nothing; the next navigation fetches them again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { h2, w, fetch, rest } = split(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    await h2.start();
+    take();
+    await h2.navigateTo('/pages/a/b');
+    expect([routesOf(h2), log, error.mock.calls.length > 0]).toEqual([['pages/a/a'], [], true]);
+
+    fetch.mockImplementation(() => Promise.resolve(rest));
+    await h2.navigateTo('/pages/a/b');
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(routesOf(h2)).toEqual(['pages/a/a', 'pages/a/b']);
+    w.unmount();
+  });
+
+  it('a route in neither is refused once they are here, without fetching them again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { h2, w, fetch } = split();
+    await h2.start();
+    await h2.navigateTo('/pages/x/y');
+    await h2.navigateTo('/pages/x/z');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls.map((c) => String(c[0]))).toEqual(['no page is registered at "pages/x/y"', 'no page is registered at "pages/x/z"']);
+    expect(routesOf(h2)).toEqual(['pages/a/a']);
+    w.unmount();
+  });
+});
+
 describe('urls', () => {
   it.each([
     ['../c/c', 'pages/c/c'],

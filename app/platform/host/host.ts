@@ -112,7 +112,24 @@ export function createHost(registry: Registry): Host {
     }
   }
 
-  function entryOf(route: string): PageEntry | null {
+  /** The rest of the registry, fetched once; a failed fetch is logged and tried again by the next navigation. */
+  let more: Promise<void> | null = null;
+  function loadMore(): Promise<void> {
+    if (!registry.more) return Promise.resolve();
+    more ??= registry.more().then(
+      (list) => {
+        for (const entry of list) if (!entries.has(entry.route)) entries.set(entry.route, entry);
+      },
+      (e: unknown) => {
+        more = null;
+        console.error('the page registry failed to load', e);
+      },
+    );
+    return more;
+  }
+
+  async function entryOf(route: string): Promise<PageEntry | null> {
+    if (!entries.has(route)) await loadMore();
     const entry = entries.get(route);
     if (!entry) console.error(`no page is registered at "${route}"`);
     return entry ?? null;
@@ -171,8 +188,8 @@ export function createHost(registry: Registry): Host {
     return parseUrl(top()?.route ?? null, url);
   }
 
-  function stackable(route: string): PageEntry | null {
-    const entry = entryOf(route);
+  async function stackable(route: string): Promise<PageEntry | null> {
+    const entry = await entryOf(route);
     if (entry && tabRoutes.has(route)) {
       console.error(`"${route}" is a tab page; it is opened by switching tab`);
       return null;
@@ -197,7 +214,7 @@ export function createHost(registry: Registry): Host {
     navigateTo(url, options) {
       const t = target(url);
       return enqueue(async () => {
-        const entry = stackable(t.route);
+        const entry = await stackable(t.route);
         const page = entry && (await create(entry, t.query, options));
         if (!page) return;
         const covered = top();
@@ -211,7 +228,7 @@ export function createHost(registry: Registry): Host {
     redirectTo(url) {
       const t = target(url);
       return enqueue(async () => {
-        const entry = stackable(t.route);
+        const entry = await stackable(t.route);
         const page = entry && (await create(entry, t.query));
         if (!page) return;
         // A tab page is never closed: the new page goes above it.
@@ -226,7 +243,7 @@ export function createHost(registry: Registry): Host {
     switchTab(url) {
       const t = target(url);
       return enqueue(async () => {
-        const entry = entryOf(t.route);
+        const entry = await entryOf(t.route);
         if (!entry) return;
         if (!tabRoutes.has(t.route)) {
           console.error(`"${t.route}" is not a tab page`);

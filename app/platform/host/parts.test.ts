@@ -37,6 +37,15 @@ describe('the bars load with the page that shows them', () => {
     expect([parts.titleBar !== null, parts.tabBar !== null, parts.spinner]).toEqual([titleBar, tabBar, null]);
   });
 
+  it('the routes that come later load their bars as well', async () => {
+    const { parts, withBars } = await import('./parts');
+    const [first, ...rest] = registry.pages;
+    const more = await withBars({ ...registry, pages: [first!], more: async () => rest }).more!();
+    expect(more.map((p) => p.route)).toEqual(rest.map((p) => p.route));
+    await more.find((p) => p.route === 'pages/tab/full')!.load();
+    expect([parts.titleBar !== null, parts.tabBar !== null]).toEqual([true, true]);
+  });
+
   it('a bar that fails to load leaves its page opening without it, and the next page tries again', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.doMock('./TitleBar.vue', () => {

@@ -45,14 +45,17 @@ export function loadBars(entry: PageEntry, isTab: boolean): Promise<unknown> {
   ]);
 }
 
-/** The registry whose page loaders also load the bars of their page. */
+/** The registry whose page loaders, those of its later routes too, also load the bars of their page. */
 export function withBars(registry: Registry): Registry {
   const tabs = new Set(registry.tabBar.items.map((t) => t.page));
+  const wrap = (entry: PageEntry): PageEntry => ({
+    ...entry,
+    load: async () => (await Promise.all([entry.load(), loadBars(entry, tabs.has(entry.route))]))[0],
+  });
+  const more = registry.more;
   return {
     ...registry,
-    pages: registry.pages.map((entry) => ({
-      ...entry,
-      load: async () => (await Promise.all([entry.load(), loadBars(entry, tabs.has(entry.route))]))[0],
-    })),
+    pages: registry.pages.map(wrap),
+    ...(more ? { more: async () => (await more()).map(wrap) } : {}),
   };
 }

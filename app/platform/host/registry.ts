@@ -62,7 +62,13 @@ export interface TabBarStyle {
 }
 
 export interface Registry {
+  /** The routes the host knows from the start; the entry page's among them. */
   pages: PageEntry[];
+  /**
+   * The other routes, fetched once with the first navigation to a route not in `pages`: the first
+   * screen carries no more of the registry than its own page.
+   */
+  more?: () => Promise<PageEntry[]>;
   window: WindowStyle;
   tabBar: TabBarStyle;
   entryPage: string;
