@@ -31,12 +31,18 @@ export function suiteCounts(status, counts) {
   const passed = counts?.passed ?? 0;
   let failed = counts?.failed ?? 0;
   if (status !== 0 && failed === 0) failed = 1;
-  return { passed, failed };
+  return { passed, failed, names: counts?.names ?? [] };
 }
 
 export function vitestCounts(report) {
   if (!report) return null;
-  return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0 };
+  // the failed tests' names, so that the closing lines alone say what to look at
+  const names = (report.testResults ?? []).flatMap((file) =>
+    (file.assertionResults ?? [])
+      .filter((a) => a.status === 'failed')
+      .map((a) => `${file.name.replace(root, '')} › ${a.fullName}`),
+  );
+  return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0, names };
 }
 
 export function playwrightCounts(report) {

@@ -29,6 +29,7 @@ const unit = vitestSuite('unit and page tests', vitestReport);
 passed += unit.passed;
 failed += unit.failed;
 steps.push(`${unit.failed ? 'FAIL' : 'ok  '} vitest: passed ${unit.passed}, failed ${unit.failed}`);
+steps.push(...unit.names.map((n) => `       ✗ ${n}`));
 
 // The same tests on another day: one bound to today's calendar fails here, not on the day it breaks.
 // Its passes are the same tests again, so only its failures count.
@@ -37,6 +38,7 @@ if (ensureFaketime()) {
   const shifted = vitestSuite(`unit and page tests at ${at.toISOString()}`, shiftedReport, underClock(at));
   failed += shifted.failed;
   steps.push(`${shifted.failed ? 'FAIL' : 'ok  '} vitest at ${at.toISOString()}: passed ${shifted.passed}, failed ${shifted.failed}`);
+  steps.push(...shifted.names.map((n) => `       ✗ ${n}`));
 } else {
   step(`vitest at ${at.toISOString()} (needs faketime)`, false);
 }
