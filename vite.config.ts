@@ -60,6 +60,10 @@ export default defineConfig({
   server: { proxy: { '/tnbo': 'http://127.0.0.1:8080', '/favicon.ico': 'http://127.0.0.1:8080' } },
   test: {
     root: '.',
+    // Time-outs only catch a test that hangs. Seeding and scrypt-heavy tests take 2-5 s on a busy
+    // machine, which the default 5 s overran now and then; speed is the bench's business.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

@@ -2,7 +2,7 @@
 // taken from the client, and are URL-safe because the app appends them to the address unencoded.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { readFile, rename, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -12,6 +12,7 @@ import { errorCode, logFailure, logRefusal } from './http-errors';
 import { perAddressLimit, TOO_FREQUENT } from './rate-limits';
 import { attachment, DOWNLOAD_HEADERS } from './security';
 import type { Settings } from './settings';
+import { writeSynced } from './synced-write';
 import * as clock from './clock';
 
 // An edited joining bill carries both stored photos back as base64 inside one call, which must
@@ -89,14 +90,8 @@ export async function storeFile(
   const path = join(settings.filesDir, name);
   const partial = path + PARTIAL;
   mkdirSync(settings.filesDir, { recursive: true });
-  const file = await open(partial, 'wx');
-  try {
-    await file.writeFile(bytes);
-    // on disk before the row says it is there
-    await file.sync();
-  } finally {
-    await file.close();
-  }
+  // on disk before the row says it is there
+  await writeSynced(partial, bytes);
   try {
     const { insert, storedSince } = sql(db);
     const from = uploader.from ?? null;

@@ -4,8 +4,9 @@
 // into the same folder finds the files there and writes nothing twice.
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rename, stat, unlink } from 'node:fs/promises';
+import { rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeSynced } from '../synced-write';
 import type { SeedProduct } from './catalogue';
 import { lettering, textWidth } from './lettering';
 
@@ -413,13 +414,7 @@ export async function writePictures(filesDir: string, pictures: readonly SeedPic
       if (present?.isFile() && present.size === bytes.length) return;
       // a name of its own, so two seeds of one folder at once never write into each other's file
       const partial = `${path}.${randomUUID()}.part`;
-      const file = await open(partial, 'wx');
-      try {
-        await file.writeFile(bytes);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
+      await writeSynced(partial, bytes);
       await rename(partial, path).catch(async (err: unknown) => {
         await unlink(partial).catch(() => undefined);
         throw err;

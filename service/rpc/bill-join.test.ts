@@ -39,6 +39,10 @@ const CALLERS = { creator: CREATOR, stranger: STRANGER } as const;
 const STATES = [-1, 0, 1, 2, 3];
 const ALL_DAYS = { StartDate: '', EndDate: '', BillNoLike: '', State: null, PageIndex: 1, PageSize: 20 };
 
+// Each filled bill its own ID-card number: the file saves many into one database, and a number
+// drawn at random now and then met one saved before and was refused as taken.
+let cards = 0;
+
 /** What the form sends for a default record after the user filled it in: normalised, flags parsed. */
 function filled(bill: BillJoin, members: Record<string, unknown> = {}): Record<string, unknown> {
   const { HasMarried: _married, StateChanged: _changed, ...rest } = bill;
@@ -48,7 +52,7 @@ function filled(bill: BillJoin, members: Record<string, unknown> = {}): Record<s
     BillDate: bill.BillDate.slice(0, 10),
     DealerName: '张小明',
     BirthDay: '1990-05-06',
-    IDCardNo: `33010619900506${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`,
+    IDCardNo: `33010619900506${String(++cards).padStart(4, '0')}`,
     Sex: 1,
     HasMarried: false,
     Mobile: '13900002222',

@@ -17,7 +17,7 @@ import { hashPasswordAsync, type PasswordHash } from '../passwords';
 import { spendBudget } from '../rate-limits';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
-import { AUDIT_COLUMNS, auditRecord, changesRecord, createdBy, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
+import { AUDIT_COLUMNS, auditRecord, type AuditRow, changesRecord, closingRecord, createdBy, type HeaderRow, NOT_AUDITED, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
 import { refusals, STATE_CHANGED } from './document-steps/state-moves';
@@ -197,9 +197,7 @@ export function billJoinRecord(row: BillJoinRow, offsetMinutes: number): BillJoi
     TimeStamp: row.TimeStamp,
     FrontImageFileName: row.FrontImageFileName ?? '',
     BackImageFileName: row.BackImageFileName ?? '',
-    ChangeType: row.ChangeType,
-    IdValues: [row.RecordId],
-    iState: row.iState,
+    ...closingRecord(row),
     AboveNo: row.AboveNo,
     AboveName: row.AboveName,
   };

@@ -12,7 +12,7 @@ import { callerRecord, companyOf, forgetCallers, getDealer, type DealerRow } fro
 import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { received } from './document-steps/amounts';
-import { changesRecord, createdBy, HEADER_COLUMNS, unsavedHeader, type HeaderRow } from './document-steps/header';
+import { changesRecord, closingRecord, createdBy, HEADER_COLUMNS, type HeaderRow, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { payTypeOf, receivingAccount, sellerOf } from './document-steps/pay-accounts';
 import { documentFilter, documentLists, type DocumentFilter } from './document-steps/lists';
@@ -175,9 +175,7 @@ export function billLeaveRecord(row: BillLeaveRow, items: PayReturnItemRow[], of
     ...changesRecord(row, offsetMinutes),
     StateChanged: row.StateChanged !== 0,
     TimeStamp: row.TimeStamp,
-    ChangeType: row.ChangeType,
-    IdValues: [row.RecordId],
-    iState: row.iState,
+    ...closingRecord(row),
     PayReturnItems: items.map((i) => itemRecord(i, offsetMinutes)),
   };
 }

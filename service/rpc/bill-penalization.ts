@@ -9,7 +9,7 @@ import type { Db } from '../db/database';
 import { insertSql, statements } from '../db/statements';
 import { getDealerByNo, type DealerRow } from '../dealers';
 import type { CallerContext, RpcPlugin } from './dispatcher';
-import { AUDIT_COLUMNS, auditRecord, changesRecord, createdBy, HEADER_COLUMNS, NOT_AUDITED, unsavedHeader, type AuditRow, type HeaderRow } from './document-steps/header';
+import { AUDIT_COLUMNS, auditRecord, type AuditRow, changesRecord, closingRecord, createdBy, HEADER_COLUMNS, type HeaderRow, NOT_AUDITED, unsavedHeader } from './document-steps/header';
 import { keptDefaults } from './document-steps/kept-defaults';
 import { documentFilter, documentLists } from './document-steps/lists';
 import { BizError } from './errors';
@@ -94,9 +94,7 @@ export function billPenalizationRecord(row: BillPenalizationRow, offsetMinutes: 
     ...auditRecord(row, offsetMinutes),
     StateChanged: row.StateChanged !== 0,
     TimeStamp: row.TimeStamp,
-    ChangeType: row.ChangeType,
-    IdValues: [row.RecordId],
-    iState: row.iState,
+    ...closingRecord(row),
   };
 }
 

@@ -1,3 +1,4 @@
 export { default as DocIcon } from './DocIcon.vue';
 export { default as DocEntry } from './DocEntry.vue';
-export type { DocIconName } from './names';
+export { default as DocHub } from './DocHub.vue';
+export type { DocIconName, HubEntry } from './names';

@@ -7,3 +7,10 @@ export type DocIconName =
   | 'redpacket'
   | 'redpacket_fill'
   | 'qrcode_fill';
+
+/** One entry of a document hub: its name, its glyph and the list it opens (a page path below pages/). */
+export interface HubEntry {
+  name: string;
+  url: string;
+  icon: DocIconName;
+}

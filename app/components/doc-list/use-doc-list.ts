@@ -89,6 +89,14 @@ export type { ElSize };
 
 export type FollowUp = 'query' | 'init' | (() => void);
 
+/** A button at the foot of a row. */
+export interface RowButton {
+  text: string;
+  tap: () => void;
+  /** A class beside "act", for a button that looks otherwise. */
+  cls?: string;
+}
+
 export interface RowAction<M extends RowActionMethod = RowActionMethod> {
   /** The question of the dialog "提示". */
   question: string;

@@ -1,7 +1,7 @@
 // The return contact that the ship and return popups start from: "GetReturnLinkInfo" fills the
 // page's contact member by member (not a hand-back), unless the dealer picked one meanwhile.
 import { watch, type Ref } from 'vue';
-import { hideLoading } from '@/common/util';
+import { goUrl, hideLoading } from '@/common/util';
 import { useSessionStore } from '@/store';
 import type { ReturnContact } from './order';
 import { usePageGuard } from './page-guard';
@@ -37,4 +37,9 @@ export function useDefaultAddr(addr: Ref<ReturnContact>): (then: () => void) => 
         then();
       });
   };
+}
+
+/** The address book, to pick the return contact; the pick replaces the page's contact whole. */
+export function openAddressBook(): void {
+  goUrl({ url: '../addr/addr?mode=select' });
 }

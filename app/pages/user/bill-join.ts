@@ -2,6 +2,7 @@
 // every loaded and every saved bill goes through, and the texts its screens share.
 import type { BillJoin, BillJoinForm } from '@contract';
 import { blankDetails } from '@contract/rules/dealer';
+import { blankAudit, blankChanges, blankClosing } from '../order/blank-bill';
 
 /** What the birthday field shows, and the bill holds, until a day is picked. */
 export const NO_BIRTHDAY = '请选择日期';
@@ -21,22 +22,13 @@ export function initialBillJoin(): BillJoin {
     Remark: '',
     DealerId: '',
     State: 0,
-    Creator: '',
-    CreatorName: '',
-    CreateTime: '',
-    LastModifier: '',
-    LastModifierName: '',
-    LastModifyTime: '',
-    Auditor: '',
-    AuditorName: '',
-    AuditTime: '',
+    ...blankChanges(),
+    ...blankAudit(),
     StateChanged: false,
     TimeStamp: '',
     FrontImageFileName: '',
     BackImageFileName: '',
-    ChangeType: 0,
-    IdValues: [''],
-    iState: 1,
+    ...blankClosing(),
     AboveNo: '',
     AboveName: '',
   };

@@ -198,7 +198,11 @@ describe('feedback', () => {
   beforeEach(() => {
     feedback = createFeedback(host);
   });
-  afterEach(() => closeAllToasts());
+  // a toast's leave transition can outlast a test on a busy machine; the next test starts with none
+  afterEach(async () => {
+    closeAllToasts();
+    await vi.waitFor(() => expect(toastTexts()).toEqual([]));
+  });
   const shown = (selector: string) =>
     [...document.querySelectorAll<HTMLElement>(selector)].filter((d) => d.style.display !== 'none');
   const buttons = () => shown('.van-dialog').flatMap((d) => [...d.querySelectorAll<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')]);

@@ -75,6 +75,11 @@ export function auditRecord(row: AuditRow, offsetMinutes: number): BillAudit {
   return { Auditor: row.Auditor, AuditorName: row.AuditorName, AuditTime: formatDateTime(row.AuditTime, offsetMinutes) };
 }
 
+/** On the wire, the members every document ends with: how it changed and its one id. */
+export function closingRecord(row: Pick<HeaderRow, 'RecordId' | 'ChangeType' | 'iState'>) {
+  return { ChangeType: row.ChangeType, IdValues: [row.RecordId], iState: row.iState };
+}
+
 /** The wire header of a stored or default document: the date-times at the offset, the flag as a boolean. */
 export function headerRecord(row: HeaderRow, offsetMinutes: number): BillHeader {
   return {
@@ -87,8 +92,6 @@ export function headerRecord(row: HeaderRow, offsetMinutes: number): BillHeader 
     TimeStamp: row.TimeStamp,
     Creator: row.Creator,
     ...changesRecord(row, offsetMinutes),
-    ChangeType: row.ChangeType,
-    IdValues: [row.RecordId],
-    iState: row.iState,
+    ...closingRecord(row),
   };
 }
