@@ -33,9 +33,10 @@ export const TOKEN_USE_STEP_MS = 3_600_000;
 
 /**
  * Who the caller of a protected method is, as the token check reads it: only what most methods
- * need, since reading the whole dealer on every call costs more than the call itself.
+ * need, since reading the whole dealer on every call costs more than the call itself. Kept between
+ * calls, so never changed by a handler.
  */
-export type Caller = Pick<DealerRow, 'DealerId' | 'DealerNo' | 'DealerName' | 'can_pay'>;
+export type Caller = Readonly<Pick<DealerRow, 'DealerId' | 'DealerNo' | 'DealerName' | 'can_pay'>>;
 
 type TokenCallerRow = Caller & { token_used_at: number };
 
@@ -79,23 +80,79 @@ export function findByAccount(db: Db, account: string): DealerRow | undefined {
   return getDealerByNo(db, account) ?? sql(db).byIdCard.get(account);
 }
 
+/** Most tokens kept at once; past it the one kept longest goes. Only live tokens are kept. */
+export const KEPT_CALLERS = 10_000;
+
+interface Kept {
+  caller: Caller;
+  /** The token's last use as stored. */
+  usedAt: number;
+  /** When the row was read. */
+  readAt: number;
+}
+
+// The caller of each token lately checked: reading the token and the dealer's row was more than a
+// quarter of a small call. A change the service makes itself forgets the token at once (`forgetCallers`);
+// one written into the database by another program is seen once `keepMs` has passed.
+const keptCallers = new WeakMap<Db, Map<string, Kept>>();
+
+function keptOf(db: Db): Map<string, Kept> {
+  let kept = keptCallers.get(db);
+  if (!kept) keptCallers.set(db, (kept = new Map()));
+  return kept;
+}
+
+/** The token's last use after a call at `now`: written when it was an hour old. */
+function used(db: Db, token: string, usedAt: number, now: number): number {
+  if (usedAt >= now - TOKEN_USE_STEP_MS) return usedAt;
+  sql(db).touchToken.run(now, token, now - TOKEN_USE_STEP_MS);
+  return now;
+}
+
 /**
  * The caller of a live token, or undefined: not revoked, used within `idleMs`, and its dealer neither
- * locked nor gone. Keeps the token's last use to the hour.
+ * locked nor gone. Keeps the token's last use to the hour. With `keepMs`, the answer is kept that long.
  */
-export function callerByToken(db: Db, token: string, idleMs: number, now = clock.nowMs()): Caller | undefined {
+export function callerByToken(db: Db, token: string, idleMs: number, now = clock.nowMs(), keepMs = 0): Caller | undefined {
   const since = now - idleMs;
-  const { byToken, touchToken } = sql(db);
+  const { byToken } = sql(db);
+  const kept = keepMs > 0 ? keptOf(db) : undefined;
+  const hit = kept?.get(token);
+  // read "later" than now, the clock was set back: the kept answer is of no known age
+  if (hit && now >= hit.readAt && now - hit.readAt < keepMs && hit.usedAt > since) {
+    hit.usedAt = used(db, token, hit.usedAt, now);
+    return hit.caller;
+  }
   const row = byToken.get(token, since);
-  if (!row) return undefined;
-  if (row.token_used_at < now - TOKEN_USE_STEP_MS) touchToken.run(now, token, now - TOKEN_USE_STEP_MS);
-  return { DealerId: row.DealerId, DealerNo: row.DealerNo, DealerName: row.DealerName, can_pay: row.can_pay };
+  if (!row) {
+    if (hit) kept?.delete(token);
+    return undefined;
+  }
+  const usedAt = used(db, token, row.token_used_at, now);
+  const caller = { DealerId: row.DealerId, DealerNo: row.DealerNo, DealerName: row.DealerName, can_pay: row.can_pay };
+  if (kept) {
+    // set anew, so that the oldest read is the first in the map
+    kept.delete(token);
+    kept.set(token, { caller, usedAt, readAt: now });
+    if (kept.size > KEPT_CALLERS) kept.delete(kept.keys().next().value as string);
+  }
+  return caller;
+}
+
+/**
+ * Forgets the kept callers of the dealer's tokens. Whatever in the service ends a token or changes
+ * what the caller record carries calls this, so the dealer's next call reads the database again.
+ */
+export function forgetCallers(db: Db, dealerId: string): void {
+  const kept = keptCallers.get(db);
+  if (!kept) return;
+  for (const [token, { caller }] of kept) if (caller.DealerId === dealerId) kept.delete(token);
 }
 
 /** The caller's whole stored record, for the methods that read or change more than who it is. */
 export function callerRecord(db: Db, caller: Caller): DealerRow {
   const row = getDealer(db, caller.DealerId);
-  // the token check just read this row in the same transaction
+  // the token check found this dealer, and dealers are never removed
   if (!row) throw new Error(`caller ${caller.DealerId} has no dealer row`);
   return row;
 }

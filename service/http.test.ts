@@ -8,13 +8,17 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { errorCodes, type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as z from 'zod';
+import type { Db } from './db/database';
 import { isClientFault } from './http-errors';
 import { TOO_FREQUENT } from './rate-limits';
 import { LARGE_BYTES, MAX_BODY_BYTES, MAX_DEPTH } from './rpc-body';
-import { BUSINESS_REFUSAL, INVALID_REQUEST } from './rpc/errors';
+import { MethodRegistry, type MethodLookup } from './rpc/dispatcher';
+import { BUSINESS_REFUSAL, INTERNAL_ERROR, INVALID_REQUEST } from './rpc/errors';
 import { helmetHeaders } from './security';
 import { buildServer, type Timeouts } from './server';
 import type { Settings } from './settings';
+import { dealerId, tokenOf } from './rpc/leave-penalty-fixtures';
 import { loginParams, RPC_URL, seededDb, testSettings } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'oskiva-http-'));
@@ -28,6 +32,7 @@ interface LogLine {
 
 interface Service {
   app: FastifyInstance;
+  db: Db;
   /** Every log line so far, parsed. */
   log: LogLine[];
   port: number;
@@ -37,7 +42,12 @@ interface Service {
 let made = 0;
 
 /** A service whose log the test reads; listening on 127.0.0.1 when asked. */
-async function service(overrides: Partial<Settings> = {}, timeouts?: Partial<Timeouts>, listen = false): Promise<Service> {
+async function service(
+  overrides: Partial<Settings> = {},
+  timeouts?: Partial<Timeouts>,
+  listen = false,
+  registry?: MethodLookup,
+): Promise<Service> {
   const log: LogLine[] = [];
   const db = await seededDb();
   const settings = testSettings({
@@ -46,11 +56,12 @@ async function service(overrides: Partial<Settings> = {}, timeouts?: Partial<Tim
     logLevel: 'info',
     ...overrides,
   });
-  const app = buildServer(settings, db, { timeouts, logStream: { write: (line: string) => void log.push(JSON.parse(line)) } });
+  const app = buildServer(settings, db, { registry, timeouts, logStream: { write: (line: string) => void log.push(JSON.parse(line)) } });
   if (listen) await app.listen({ host: '127.0.0.1', port: 0 });
   else await app.ready();
   return {
     app,
+    db,
     log,
     port: listen ? (app.server.address() as AddressInfo).port : 0,
     async close() {
@@ -459,6 +470,45 @@ describe('bodies the service cannot read', () => {
   });
 });
 
+describe('the log of the RPC endpoint', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    const registry = new MethodRegistry<Record<'Test.LogDAL.Fine' | 'Test.LogDAL.Crash', { params: object; result: number }>>()
+      .method('Test.LogDAL.Fine', { public: true, params: z.object({}), handler: () => 1 })
+      .method('Test.LogDAL.Crash', {
+        public: true,
+        params: z.object({}),
+        handler: () => {
+          throw new Error('the disk is gone');
+        },
+      });
+    svc = await service({}, undefined, false, registry);
+  });
+  afterAll(() => svc.close());
+
+  const call = async (method: string) =>
+    (await svc.app.inject({ method: 'POST', url: RPC_URL, payload: JSON.stringify({ jsonrpc: '2.0', method, params: {}, id: 1 }) })).json();
+
+  it('writes nothing for the calls it answers, refusals of the params included', async () => {
+    const before = svc.log.length;
+    expect(await call('Test.LogDAL.Fine')).toMatchObject({ result: 1 });
+    expect(await call('Test.NoSuchDAL.Call')).toMatchObject({ error: { code: -32601 } });
+    expect(svc.log.slice(before)).toEqual([]);
+  });
+
+  it('writes one error line for a method that fails, with its name, its stack and the number the dealer is shown', async () => {
+    const before = svc.log.length;
+    const answer = await call('Test.LogDAL.Crash');
+    expect(answer.error).toMatchObject({ code: INTERNAL_ERROR });
+    const ref = /错误编号：(\w+)/.exec(answer.error.data)?.[1];
+    const lines = svc.log.slice(before);
+    expect(lines).toEqual([expect.objectContaining({ level: ERROR_LEVEL, msg: 'rpc method failed', method: 'Test.LogDAL.Crash', ref })]);
+    expect(lines[0].err).toMatchObject({ message: 'the disk is gone', stack: expect.stringContaining('Error: the disk is gone') });
+    // the service's own logger, not one made for the request
+    expect(lines[0]).not.toHaveProperty('reqId');
+  });
+});
+
 describe('isClientFault', () => {
   it.each([
     ['a body over the limit', new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), true],
@@ -545,6 +595,21 @@ describe('the built app', () => {
     expect(JSON.parse(decoded(res.rawPayload, encoding))).toHaveProperty('result');
   });
 
+  it('sends a kept page of orders as the same answer, compressed or not', async () => {
+    const token = tokenOf(svc.db, dealerId(svc.db, 'A1001'));
+    const Filter = { StartDate: '2000-01-01', EndDate: '2199-12-31', BillNoLike: '', ProductLike: '', State: null, PageIndex: 1, PageSize: 20 };
+    const payload = JSON.stringify({ jsonrpc: '2.0', method: 'Businese.OrderDAL.QueryReceivedList', params: { Filter }, id: 1, tags: { usertoken: token } });
+    const ask = (accept?: string) =>
+      svc.app.inject({ method: 'POST', url: RPC_URL, headers: accept ? { 'accept-encoding': accept } : {}, payload });
+    // the first call reads and keeps the page, the others send it as kept
+    const first = await ask();
+    const answers = [first, await ask(), await ask('gzip'), await ask('br')];
+    expect(answers.map((r) => r.headers['content-encoding'])).toEqual([undefined, undefined, 'gzip', 'br']);
+    const texts = answers.map((r) => decoded(r.rawPayload, r.headers['content-encoding'] as string | undefined));
+    expect(JSON.parse(texts[0]).result.data.length).toBeGreaterThan(3);
+    expect(new Set(texts)).toEqual(new Set([texts[0]]));
+  });
+
   const policy = (header: unknown) =>
     Object.fromEntries(
       String(header)
@@ -591,6 +656,31 @@ describe('the built app', () => {
     const names = Object.keys(await helmetHeaders());
     expect(names).toEqual(expect.arrayContaining(['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']));
     for (const name of names) expect([name, answer.headers[name]]).toEqual([name, page.headers[name]]);
+  });
+
+  it.each<[string, 'POST' | 'OPTIONS', string, Record<string, string>, string[]]>([
+    ['an answer', 'POST', '{}', {}, ['content-type', 'content-length']],
+    ['a body refused before the dispatcher', 'POST', '{}', { 'content-encoding': 'foo' }, ['content-type', 'content-length']],
+    [
+      'a compressed answer',
+      'POST',
+      JSON.stringify({ jsonrpc: '2.0', method: 'SYS.OptionsDAL.GetOptions', params: {}, id: 1, tags: { usertoken: '' } }),
+      { 'accept-encoding': 'br' },
+      ['content-type', 'content-length', 'content-encoding', 'vary'],
+    ],
+    [
+      'the pre-flight',
+      'OPTIONS',
+      '',
+      {},
+      ['access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age'],
+    ],
+  ])('sends exactly its headers with %s', async (_label, method, payload, headers, own) => {
+    const res = await svc.app.inject({ method, url: RPC_URL, headers, payload: payload || undefined });
+    const names = [...Object.keys(await helmetHeaders()), 'access-control-allow-origin', ...own];
+    // the connection's own headers aside
+    const sent = Object.keys(res.headers).filter((n) => !['date', 'connection', 'keep-alive'].includes(n));
+    expect(sent.sort()).toEqual(names.sort());
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { filesPlugin } from './files';
 import { isClientFault, logFailure } from './http-errors';
 import { dealerBudgets, signInAdmission } from './rate-limits';
 import { BodyRefused, rpcBodyParser } from './rpc-body';
-import { answerText, dispatch, readRequest, type MethodLookup, type ReadRequest, type RpcAnswer } from './rpc/dispatcher';
+import { answerBody, dispatch, readRequest, type MethodLookup, type ReadRequest, type RpcAnswer } from './rpc/dispatcher';
 import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors';
 import { buildRegistry } from './rpc/methods';
 import { HELMET_OPTIONS, helmetHeaders } from './security';
@@ -87,6 +87,10 @@ function isReadRequest(body: unknown): body is ReadRequest {
   return typeof body === 'object' && body !== null && ('json' in body || 'notJson' in body);
 }
 
+function lowerNames(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+}
+
 /** The encoding to send a large answer in, by what the client accepts; null for none. */
 export function acceptedEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   if (!accept) return null;
@@ -98,7 +102,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 // a quick brotli: these answers are made per request, unlike the app's files
-function compressed(text: string, encoding: 'br' | 'gzip'): Promise<Buffer> {
+function compressed(text: string | Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
     : gzipped(text);
@@ -163,11 +167,17 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   app.addHook('onClose', async () => stopSweeps?.());
 
   // helmet's headers, taken once from helmet itself before the first request; the RPC answers and
-  // the not-found answers carry this copy (see below)
+  // the not-found answers carry this copy (see below). Each RPC answer's whole set is made from it
+  // once, so that an answer writes all its headers with one call.
   const securityReady = helmetHeaders();
   let security: Record<string, string> = {};
+  type HeaderSet = 'json' | 'br' | 'gzip' | 'preflight';
+  let rpcHeaders: Record<HeaderSet, Record<string, string>> = { json: {}, br: {}, gzip: {}, preflight: {} };
   app.addHook('onReady', async () => {
     security = await securityReady;
+    const json = lowerNames({ ...security, 'Access-Control-Allow-Origin': '*', 'Content-Type': JSON_TYPE });
+    const encoded = (encoding: string) => ({ ...json, 'content-encoding': encoding, vary: 'Accept-Encoding' });
+    rpcHeaders = { json, br: encoded('br'), gzip: encoded('gzip'), preflight: lowerNames({ ...security, ...CORS }) };
   });
 
   // only the budgets asked for by name; nothing is limited for everyone at once
@@ -178,8 +188,12 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   app.register(async (scope) => {
     const admission = signInAdmission(scope, settings);
     const budgets = dealerBudgets(scope, settings);
-    const answer = (reply: FastifyReply, status: number) =>
-      reply.code(status).headers(security).header('Access-Control-Allow-Origin', '*');
+    const answer = (reply: FastifyReply, status: number, set: HeaderSet = 'json') =>
+      reply.code(status).headers(rpcHeaders[set]);
+
+    // No logger of its own per request: making one was a sixth of a small call, and only the failures
+    // log here, each line with what it needs (the method, the number the dealer is shown)
+    scope.setChildLoggerFactory((logger) => logger);
 
     // the app posts a JSON text, which a browser labels text/plain: every body is read as JSON
     scope.removeAllContentTypeParsers();
@@ -191,20 +205,19 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
       // is read and dropped instead, so that the client reads the answer before the socket goes
       if (err instanceof BodyRefused) reply.removeHeader('connection');
       const failure = isClientFault(err) ? clientFailure(err) : rpcFailure(INTERNAL_ERROR, INTERNAL_MESSAGE);
-      return answer(reply, 200).type(JSON_TYPE).send(JSON.stringify(failure));
+      return answer(reply, 200).send(JSON.stringify(failure));
     });
 
     const path = `${base}json.rpc/webapi`;
-    scope.options(path, async (_req, reply) => answer(reply, 204).headers(CORS).send());
+    scope.options(path, async (_req, reply) => answer(reply, 204, 'preflight').send());
     scope.post(path, async (req, reply) => {
       const body = isReadRequest(req.body) ? req.body : readRequest('');
-      const json = answerText(
+      const json = answerBody(
         await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req), spend: budgets(req) }, body),
       );
-      answer(reply, 200).type(JSON_TYPE);
       const encoding = json.length >= COMPRESS_FROM ? acceptedEncoding(req.headers['accept-encoding']) : null;
-      if (!encoding) return reply.send(json);
-      return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(await compressed(json, encoding));
+      if (!encoding) return answer(reply, 200).send(json);
+      return answer(reply, 200, encoding).send(await compressed(json, encoding));
     });
   });
 

@@ -21,6 +21,7 @@ describe('loadSettings', () => {
       joinSavesPerMinute: 30,
       dealerLookupsPerMinute: 120,
       tokenDays: 30,
+      tokenCacheMs: 1000,
       bodyGraceSeconds: 10,
       minBodyBytesPerSecond: 1024,
       largeBodiesPerAddress: 2,
@@ -57,6 +58,7 @@ describe('loadSettings', () => {
       OSKIVA_MIN_BODY_BYTES_PER_SECOND: '512',
       OSKIVA_LARGE_BODIES_PER_ADDRESS: '3',
       OSKIVA_TOKEN_DAYS: '7',
+      OSKIVA_TOKEN_CACHE_MS: '250',
       OSKIVA_TEST_HOOKS: '1',
     });
     expect(s).toMatchObject({
@@ -81,9 +83,12 @@ describe('loadSettings', () => {
       minBodyBytesPerSecond: 512,
       largeBodiesPerAddress: 3,
       tokenDays: 7,
+      tokenCacheMs: 250,
       testHooks: true,
     });
     expect(loadSettings({ OSKIVA_TEST_HOOKS: '0' }).testHooks).toBe(false);
+    // no keeping at all: every call reads its token
+    expect(loadSettings({ OSKIVA_TOKEN_CACHE_MS: '0' }).tokenCacheMs).toBe(0);
   });
 
   it.each([
@@ -112,6 +117,8 @@ describe('loadSettings', () => {
     ['OSKIVA_MIN_BODY_BYTES_PER_SECOND', 'slow'],
     ['OSKIVA_LARGE_BODIES_PER_ADDRESS', '0'],
     ['OSKIVA_TOKEN_DAYS', '0'],
+    ['OSKIVA_TOKEN_CACHE_MS', '-1'],
+    ['OSKIVA_TOKEN_CACHE_MS', '1s'],
     ['OSKIVA_TEST_HOOKS', 'yes'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);

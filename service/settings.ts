@@ -58,6 +58,11 @@ export interface Settings {
   /** Days without a call after which a user token expires. */
   tokenDays: number;
   /**
+   * Milliseconds the caller of a token is kept after the token was read; a token ended or a dealer
+   * locked by another program is refused within this time. 0 reads the token at every call.
+   */
+  tokenCacheMs: number;
+  /**
    * Whether the service answers the test hooks (the back office's moves of membership documents).
    * Off unless asked for: they let anyone who reaches the service move any document.
    */
@@ -100,12 +105,12 @@ function logLevel(value: string | undefined): LogLevel {
   return level;
 }
 
-function count(env: Env, name: string, fallback: number): number {
+function count(env: Env, name: string, fallback: number, least = 1): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
   const n = Number(value);
-  if (!/^\d+$/.test(value) || n < 1 || !Number.isSafeInteger(n)) {
-    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  if (!/^\d+$/.test(value) || n < least || !Number.isSafeInteger(n)) {
+    throw new Error(`${name} must be a whole number ${least === 0 ? 'from 0' : 'above 0'}, not "${value}"`);
   }
   return n;
 }
@@ -178,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // only a joining bill saved with both photos, or a save of many records, makes one
     largeBodiesPerAddress: count(env, 'OSKIVA_LARGE_BODIES_PER_ADDRESS', 2),
     tokenDays: count(env, 'OSKIVA_TOKEN_DAYS', 30),
+    tokenCacheMs: count(env, 'OSKIVA_TOKEN_CACHE_MS', 1000, 0),
     testHooks: onOff(env, 'OSKIVA_TEST_HOOKS'),
   };
 }

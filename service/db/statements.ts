@@ -21,3 +21,11 @@ export function statements<T>(prepare: (db: Db) => T): (db: Db) => T {
 export function insertSql(table: string, columns: readonly string[]): string {
   return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
 }
+
+// one wrapper per database, made once: building it per call is a tenth of a small call
+const together = statements((db) => db.transaction((work: () => unknown) => work()));
+
+/** Runs `work` in one transaction, so its statements agree with each other whoever else writes. */
+export function inOneTransaction<T>(db: Db, work: () => T): T {
+  return together(db)(work) as T;
+}

@@ -115,6 +115,7 @@ const addressMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Basic.DealerAddressDAL.GetById', {
     public: false,
+    readOnly: true,
     params: recordKey,
     handler: ({ db, dealer }, { RecordId }) => {
       const row = sql(db).byId.get(RecordId, dealer.DealerId);

@@ -8,7 +8,7 @@ import * as z from 'zod';
 import { formatDateTime } from '../dates';
 import type { Db } from '../db/database';
 import { insertSql, statements } from '../db/statements';
-import { callerRecord, companyOf, getDealer, type DealerRow } from '../dealers';
+import { callerRecord, companyOf, forgetCallers, getDealer, type DealerRow } from '../dealers';
 import { timeOrderedId } from '../ids';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { received } from './document-steps/amounts';
@@ -314,6 +314,7 @@ const billLeaveMethods: RpcPlugin = (rpc) => {
       // in the same transaction: the dealer has left, and none of its sessions outlives the bill
       sql(ctx.db).dealerGone.run({ id: changed.DealerId, now });
       sql(ctx.db).revokeAll.run({ id: changed.DealerId, now });
+      forgetCallers(ctx.db, changed.DealerId);
     }),
   );
 

@@ -113,6 +113,7 @@ const billPayForm = z.object({
 const billPayMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPayDAL.CanRecordPayBill', {
     public: false,
+    readOnly: true,
     params: z.object({}),
     handler: ({ dealer }) => dealer.can_pay !== 0,
   });

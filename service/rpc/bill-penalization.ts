@@ -186,6 +186,7 @@ const blank = (BillCode: string, BillDate: string): BillPenalizationRow => ({
 const billPenalizationMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.BillPenalizationDAL.QueryAllPenalizationClass', {
     public: false,
+    readOnly: true,
     params: z.object({}),
     handler: ({ db }) => sql(db).classes.all(),
   });

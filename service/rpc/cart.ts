@@ -65,6 +65,7 @@ const sentRow = z.object({ Id: text(SHORT_TEXT), Qty: typedNumber });
 const cartMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.CartDAL.GetUserCart', {
     public: false,
+    readOnly: true,
     params: z.object({}),
     handler: ({ db, dealer }) => sql(db).cart.all(dealer.DealerId),
   });

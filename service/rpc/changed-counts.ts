@@ -36,6 +36,7 @@ const changedCountMethods: RpcPlugin = (rpc) => {
   for (const family of families) {
     rpc.method(`${family}.GetChangedListCount`, {
       public: false,
+      readOnly: true,
       // nobody signed in on the phone: nothing of anybody's has changed, and nothing is told
       withoutToken: { result: 0 },
       params: stateFilter,

@@ -66,6 +66,7 @@ const editable = z.object({
 const dealerMethods: RpcPlugin = (rpc) => {
   rpc.method('SYS.DealerDAL.CanPay', {
     public: false,
+    readOnly: true,
     params: none,
     handler: ({ dealer }) => dealer.can_pay !== 0,
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as z from 'zod';
 import { createTestService, loginParams, TEST_CODE, type TestService } from '../testing';
-import { answerText, MethodRegistry } from './dispatcher';
+import { answerBody, MethodRegistry } from './dispatcher';
 import { PreparedJson } from './prepared';
 import { BizError, TOKEN_MESSAGE } from './errors';
 import { buildRegistry } from './methods';
@@ -232,6 +232,24 @@ describe('handler outcomes', () => {
   });
 });
 
+describe('the transaction around a handler', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    const registry = new MethodRegistry<Record<'Test.TxDAL.Read' | 'Test.TxDAL.Write', { params: object; result: boolean }>>()
+      .method('Test.TxDAL.Read', { public: true, readOnly: true, params: z.object({}), handler: ({ db }) => db.inTransaction })
+      .method('Test.TxDAL.Write', { public: true, params: z.object({}), handler: ({ db }) => db.inTransaction });
+    svc = await createTestService({}, registry);
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    ['a reader runs without one', 'Test.TxDAL.Read', false],
+    ['any other method runs in one', 'Test.TxDAL.Write', true],
+  ])('%s', async (_label, method, inside) => {
+    expect((await svc.rpc(method)).body.result).toBe(inside);
+  });
+});
+
 describe('a prepared result', () => {
   const value = { data: [{ Name: '帐篷 "双人"', Qty: 2, Note: null }], recordsTotal: 1 };
 
@@ -240,10 +258,20 @@ describe('a prepared result', () => {
     ['a text id', 'a"b'],
     ['no id', null],
   ] as const)('goes out as the same answer as the value itself, with %s', (_label, id) => {
-    const plain = answerText({ jsonrpc: '2.0', id, result: value });
-    const prepared = answerText({ jsonrpc: '2.0', id, result: PreparedJson.write(value) });
-    expect(prepared).toBe(plain);
+    const plain = answerBody({ jsonrpc: '2.0', id, result: value });
+    const prepared = PreparedJson.write(value);
+    const bytes = answerBody({ jsonrpc: '2.0', id, result: prepared });
+    expect(bytes.toString()).toBe(plain);
+    // asked again with the same id, the same bytes go out: nothing is copied
+    expect(answerBody({ jsonrpc: '2.0', id, result: prepared })).toBe(bytes);
     // whoever writes the answer otherwise still gets the value
     expect(JSON.stringify({ result: PreparedJson.write(value) })).toBe(JSON.stringify({ result: value }));
+  });
+
+  it('answers each id right when calls with different ids take turns', () => {
+    const prepared = PreparedJson.write(value);
+    for (const id of [1, 'x', 'x', 1, null]) {
+      expect(answerBody({ jsonrpc: '2.0', id, result: prepared }).toString()).toBe(JSON.stringify({ jsonrpc: '2.0', id, result: value }));
+    }
   });
 });

@@ -5,8 +5,9 @@ import * as z from 'zod';
 import type { Methods } from '@contract';
 import type { Db } from '../db/database';
 import { DAY_MS } from '../dates';
-import { statements } from '../db/statements';
+import { inOneTransaction } from '../db/statements';
 import { callerByToken, type Caller } from '../dealers';
+import * as clock from '../clock';
 import type { DealerBudget } from '../rate-limits';
 import type { Settings } from '../settings';
 import {
@@ -65,9 +66,16 @@ interface MethodOptions<S extends z.ZodType> {
   params: S;
   /**
    * The dispatcher runs a handler inside one transaction. A handler that awaits (hashing, drawing)
-   * cannot, and sets this to run its own short transactions around its writes.
+   * cannot, and sets this to run its own short transactions around its writes; so does one that
+   * needs a transaction only on some of its paths (a kept answer needs none).
    */
   ownTransactions?: boolean;
+  /**
+   * A handler that only reads, in one statement (or none): it runs without BEGIN/COMMIT, which cost
+   * more than its read, as one statement is consistent on its own. A reader of several statements
+   * that must agree keeps the dispatcher's transaction, or opens a read transaction around them itself.
+   */
+  readOnly?: boolean;
 }
 
 /** A handler answers its method's result, now or after awaiting; it may hand it over already written. */
@@ -98,6 +106,7 @@ interface StoredMethod {
   withoutToken: { result: unknown } | null;
   params: z.ZodType;
   ownTransactions: boolean;
+  readOnly: boolean;
   handler: (ctx: PublicContext | CallerContext, params: unknown) => unknown;
 }
 
@@ -125,6 +134,7 @@ export class MethodRegistry<T extends MethodTable<T> = Methods> implements Metho
       withoutToken: (!def.public && def.withoutToken) || null,
       params: def.params,
       ownTransactions: def.ownTransactions ?? false,
+      readOnly: def.readOnly ?? false,
       handler: def.handler as StoredMethod['handler'],
     });
     return this;
@@ -164,11 +174,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The answer as the endpoint sends it; a prepared result goes in as it was written. */
-export function answerText(answer: RpcAnswer): string {
-  if ('result' in answer && answer.result instanceof PreparedJson) {
-    return `{"jsonrpc":"2.0","id":${JSON.stringify(answer.id)},"result":${answer.result.text}}`;
-  }
+/** The answer as the endpoint sends it: a prepared result's answer as the bytes it was kept in. */
+export function answerBody(answer: RpcAnswer): string | Buffer {
+  if ('result' in answer && answer.result instanceof PreparedJson) return answer.result.answer(answer.id);
   return JSON.stringify(answer);
 }
 
@@ -177,9 +185,6 @@ function failure(id: RpcId, code: number, message: string, data: unknown = ''): 
 }
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
-
-// one transaction wrapper per database, made once: building it per call is a tenth of a small call
-const inTransaction = statements((db) => db.transaction((work: () => RpcAnswer) => work()));
 
 /** Text of a tag, or undefined when it is missing or not a text. */
 export function tagText(tags: Tags, name: string): string | undefined {
@@ -256,7 +261,7 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
     if (method.public) {
       ctx = { ...env, tags, dealer: null };
     } else {
-      const dealer = callerByToken(env.db, token, env.settings.tokenDays * DAY_MS);
+      const dealer = callerByToken(env.db, token, env.settings.tokenDays * DAY_MS, clock.nowMs(), env.settings.tokenCacheMs);
       if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
       ctx = { ...env, tags, dealer, token };
     }
@@ -269,11 +274,12 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
       const call = admitted();
       return 'jsonrpc' in call ? call : answered(await method.handler(call.ctx, call.params));
     }
-    // the token check reads in the handler's own transaction: one read lock for the whole call
-    return inTransaction(env.db)(() => {
+    const run = (): RpcAnswer => {
       const call = admitted();
       return 'jsonrpc' in call ? call : answered(method.handler(call.ctx, call.params));
-    });
+    };
+    // otherwise the token check reads in the handler's own transaction: one read lock for the whole call
+    return method.readOnly ? run() : inOneTransaction(env.db, run);
   } catch (err) {
     if (err instanceof BizError && !err.message.includes(TOKEN_MESSAGE)) {
       return failure(id, BUSINESS_REFUSAL, err.message, err.data);

@@ -11,6 +11,7 @@ const optionsMethods: RpcPlugin = (rpc) => {
   // public: the splash page asks with an empty token, and a phone signed in before sends its stale one
   rpc.method('SYS.OptionsDAL.GetOptions', {
     public: true,
+    readOnly: true,
     params: z.object({}),
     handler: ({ db }) => {
       const stored = new Map(sql(db).all.all().map((r) => [r.key, r.value]));

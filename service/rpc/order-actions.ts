@@ -113,6 +113,7 @@ const orderKey = { OrderId: text(SHORT_TEXT) };
 const orderActionMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.OrderDAL.CanReturn', {
     public: false,
+    readOnly: true,
     params: z.object(orderKey),
     handler: ({ db, dealer }, { OrderId }) => {
       const order = sql(db).visible.get(OrderId, dealer.DealerId, dealer.DealerId);
@@ -124,6 +125,7 @@ const orderActionMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.OrderDAL.GetReturnLinkInfo', {
     public: false,
+    readOnly: true,
     params: z.object({}),
     handler: ({ db, dealer }): LinkInfo => {
       const address = defaultAddress(db, dealer.DealerId);

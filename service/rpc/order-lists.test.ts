@@ -236,6 +236,61 @@ describe('a page asked again', () => {
     expect(await view('A1002', RECEIVED)).toEqual(['0 睡袋', '1 双人帐篷']);
     expect(await view('A2001', MY)).toEqual(['0 睡袋', '1 双人帐篷']);
   });
+
+  // Each on a day of its own, in a year before every seeded order. A row of the page: its state, a *
+  // while flagged, its lines.
+  const pages = async (date: string) => {
+    const shown = async (no: string, method: string) =>
+      (await list(no, method, { StartDate: date, EndDate: date })).data.map(
+        (o) => `${o.State}${o.StateChanged ? '*' : ''} ${o.Items.map((i) => i.ProductName).join('+')}`,
+      );
+    return { seller: await shown('A1002', RECEIVED), buyer: await shown('A2001', MY), other: await shown('A1001', RECEIVED) };
+  };
+  const line = (id: string, seq: number, name: string) =>
+    svc.db
+      .prepare(
+        `INSERT INTO order_items (DtlId, RecordId, seq, ProductCode, ProductName, UnitName, Qty, Price, Amount)
+         VALUES (?, ?, ?, 'X-9', ?, '个', 1, 10, 10)`,
+      )
+      .run(`${id}-${seq}`, id, seq, name);
+
+  it.each<[string, string, (id: string) => void, Awaited<ReturnType<typeof pages>>]>([
+    ['the order itself', '2020-06-01', (id) => svc.db.prepare('UPDATE orders SET State = 2 WHERE RecordId = ?').run(id), { seller: ['2 帐篷'], buyer: ['2 帐篷'], other: [] }],
+    ['its flag raised', '2020-06-02', (id) => svc.db.prepare('UPDATE orders SET StateChanged = 1 WHERE RecordId = ?').run(id), { seller: ['0* 帐篷'], buyer: ['0* 帐篷'], other: [] }],
+    ['a line added', '2020-06-03', (id) => line(id, 5, '睡袋'), { seller: ['0 帐篷+睡袋'], buyer: ['0 帐篷+睡袋'], other: [] }],
+    ['a line removed', '2020-06-04', (id) => svc.db.prepare('DELETE FROM order_items WHERE RecordId = ?').run(id), { seller: ['0 '], buyer: ['0 '], other: [] }],
+    [
+      'the order gone',
+      '2020-06-05',
+      (id) => {
+        svc.db.prepare('DELETE FROM order_items WHERE RecordId = ?').run(id);
+        svc.db.prepare('DELETE FROM orders WHERE RecordId = ?').run(id);
+      },
+      { seller: [], buyer: [], other: [] },
+    ],
+    [
+      'the order handed to another seller',
+      '2020-06-06',
+      (id) => svc.db.prepare('UPDATE orders SET DealerIdSend = ? WHERE RecordId = ?').run(dealerId('A1001'), id),
+      { seller: [], buyer: ['0 帐篷'], other: ['0 帐篷'] },
+    ],
+  ])('shows %s changed, whoever writes it, to both sides at once', async (_label, date, change, after) => {
+    const id = addOrder(svc.db, { buyer: 'A2001', seller: 'A1002', state: 0, billDate: local(`${date}T09:00:00`), lines: [['帐篷', 'X-1']] });
+    const before = { seller: ['0 帐篷'], buyer: ['0 帐篷'], other: [] };
+    // asked twice, so that every page is kept before the change
+    expect(await pages(date)).toEqual(before);
+    expect(await pages(date)).toEqual(before);
+    change(id);
+    expect(await pages(date)).toEqual(after);
+  });
+
+  it('is not kept while it shows the buyer flags it clears', async () => {
+    const date = '2020-06-07';
+    addOrder(svc.db, { buyer: 'A2001', seller: 'A1002', state: 1, flagged: true, billDate: local(`${date}T09:00:00`), lines: [['帐篷', 'X-1']] });
+    expect(await pages(date)).toMatchObject({ seller: ['1* 帐篷'], buyer: ['1* 帐篷'] });
+    // the buyer has seen it: its page and the seller's show it cleared from now on
+    expect(await pages(date)).toMatchObject({ seller: ['1 帐篷'], buyer: ['1 帐篷'] });
+  });
 });
 
 describe('the list statements', () => {

@@ -3,7 +3,7 @@
 import type { ListResult, Order, OrderItem } from '@contract';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
+import { inOneTransaction, statements } from '../db/statements';
 import type { CallerContext, RpcPlugin } from './dispatcher';
 import { containing, listMethod, matchOf, pageOf, type DocumentFilter, type Match as DocumentMatch } from './document-steps/lists';
 import { ORDER_COLUMNS, orderRecord, type OrderRow } from './order';
@@ -90,28 +90,39 @@ function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: Doc
   const hit = kept.get(key);
   if (hit?.version === version) return hit.answer;
 
-  const { rows, total, lines } = orderPage(db, side, match, size, offset);
-  const answer = { data: rows.map((r) => orderRecord(r, lines.get(r.RecordId) ?? [], offsetMinutes)), recordsTotal: total };
-  const flagged = side === 'buyer' ? rows.filter((r) => r.StateChanged === 1).map((r) => r.RecordId) : [];
-  if (flagged.length > 0) {
-    // the buyer has now seen these changes: the next count leaves them out (the rows still show them),
-    // and the next page shows them cleared, so this one is not kept
-    s.seen.run(JSON.stringify(flagged));
-    return answer;
-  }
-  // kept as written: a page asked again goes out without being written again
-  const prepared = PreparedJson.write(answer);
-  kept.delete(key);
-  kept.set(key, { version, answer: prepared });
-  // the oldest goes
-  if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value as string);
-  return prepared;
+  // the count, the page, its lines and the flags it clears agree: one transaction; a page newer than
+  // the version read above is only read again at the next call
+  return inOneTransaction(db, () => {
+    const { rows, total, lines } = orderPage(db, side, match, size, offset);
+    const answer = { data: rows.map((r) => orderRecord(r, lines.get(r.RecordId) ?? [], offsetMinutes)), recordsTotal: total };
+    const flagged = side === 'buyer' ? rows.filter((r) => r.StateChanged === 1).map((r) => r.RecordId) : [];
+    if (flagged.length > 0) {
+      // the buyer has now seen these changes: the next count leaves them out (the rows still show them),
+      // and the next page shows them cleared, so this one is not kept
+      s.seen.run(JSON.stringify(flagged));
+      return answer;
+    }
+    // kept as the answer's bytes: a page asked again goes out without being written or copied again
+    const prepared = PreparedJson.write(answer);
+    kept.delete(key);
+    kept.set(key, { version, answer: prepared });
+    // the oldest goes
+    if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value as string);
+    return prepared;
+  });
 }
 
 const orderListMethods: RpcPlugin = (rpc) => {
-  rpc.method('Businese.OrderDAL.QueryMyList', listMethod((ctx, Filter) => listOf(ctx, 'buyer', Filter)));
+  // a kept page needs no transaction; the handler opens one when it reads the page
+  rpc.method('Businese.OrderDAL.QueryMyList', {
+    ...listMethod((ctx, Filter) => listOf(ctx, 'buyer', Filter)),
+    ownTransactions: true,
+  });
 
-  rpc.method('Businese.OrderDAL.QueryReceivedList', listMethod((ctx, Filter) => listOf(ctx, 'seller', Filter)));
+  rpc.method('Businese.OrderDAL.QueryReceivedList', {
+    ...listMethod((ctx, Filter) => listOf(ctx, 'seller', Filter)),
+    ownTransactions: true,
+  });
 };
 
 export default orderListMethods;

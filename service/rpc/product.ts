@@ -2,7 +2,7 @@
 import type { ListResult, Product } from '@contract';
 import * as z from 'zod';
 import type { Db } from '../db/database';
-import { statements } from '../db/statements';
+import { inOneTransaction, statements } from '../db/statements';
 import type { RpcPlugin } from './dispatcher';
 import { BizError } from './errors';
 import { PreparedJson } from './prepared';
@@ -91,9 +91,12 @@ function plainPage(db: Db, pageIndex: number): PreparedJson<ListResult<Product>>
   const hit = kept.pages.get(pageIndex);
   if (hit) return hit;
   const offset = (pageIndex - 1) * CATALOGUE_PAGE_SIZE;
-  const total = s.count.get()?.n ?? 0;
-  // a page past the end is empty; its offset is never handed to the database
-  const rows = offset >= total ? [] : s.page.all(CATALOGUE_PAGE_SIZE, offset);
+  // the count and the page in one read: a page newer than the version read above is only read again
+  const { total, rows } = inOneTransaction(db, () => {
+    const total = s.count.get()?.n ?? 0;
+    // a page past the end is empty; its offset is never handed to the database
+    return { total, rows: offset >= total ? [] : s.page.all(CATALOGUE_PAGE_SIZE, offset) };
+  });
   // kept as written: the page goes out again without being written again
   const answer = PreparedJson.write({ data: rows.map(productRecord), recordsTotal: total });
   if (pageIndex <= CACHED_PAGES) kept.pages.set(pageIndex, answer);
@@ -109,6 +112,7 @@ const query = z.object({
 const productMethods: RpcPlugin = (rpc) => {
   rpc.method('Basic.ProductDAL.QueryList', {
     public: false,
+    readOnly: true,
     params: z.object({ filter: query }),
     handler: ({ db }, { filter }) => {
       const keyword = (filter.KeyWord ?? '').trim();
@@ -117,14 +121,17 @@ const productMethods: RpcPlugin = (rpc) => {
       const s = sql(db);
       const offset = (filter.PageIndex - 1) * CATALOGUE_PAGE_SIZE;
       const match: Match = { type, keyword, like: `%${likeText(keyword)}%` };
-      const total = s.matchingCount.get(match)?.n ?? 0;
-      const rows = offset >= total ? [] : s.matchingPage.all({ ...match, limit: CATALOGUE_PAGE_SIZE, offset });
-      return { data: rows.map(productRecord), recordsTotal: total };
+      return inOneTransaction(db, () => {
+        const total = s.matchingCount.get(match)?.n ?? 0;
+        const rows = offset >= total ? [] : s.matchingPage.all({ ...match, limit: CATALOGUE_PAGE_SIZE, offset });
+        return { data: rows.map(productRecord), recordsTotal: total };
+      });
     },
   });
 
   rpc.method('Basic.ProductDAL.GetById', {
     public: false,
+    readOnly: true,
     params: recordKey,
     handler: ({ db }, { RecordId }) => {
       const row = getProduct(db, RecordId);

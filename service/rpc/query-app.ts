@@ -91,6 +91,7 @@ const dealerLike = { DealerLike: text(SHORT_TEXT).nullish() };
 const queryAppMethods: RpcPlugin = (rpc) => {
   rpc.method('Businese.QueryAppDAL.QueryMyAccount', {
     public: false,
+    readOnly: true,
     params: z.object({}),
     handler: ({ db, dealer }) =>
       sql(db)
@@ -106,12 +107,14 @@ const queryAppMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.QueryAppDAL.QueryInventory', {
     public: false,
+    readOnly: true,
     params: z.object({}),
     handler: ({ db, dealer }) => sql(db).inventory.all(dealer.DealerId),
   });
 
   rpc.method('Businese.QueryAppDAL.QueryMyBonus', {
     public: false,
+    readOnly: true,
     params: z.object(month),
     handler: ({ db, dealer }, { Year, Month }) => {
       const asked = askedMonth(Year, Month);
@@ -124,6 +127,7 @@ const queryAppMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.QueryAppDAL.QuerySubAccount', {
     public: false,
+    readOnly: true,
     params: z.object(dealerLike),
     handler: ({ db, dealer }, { DealerLike }) =>
       sql(db)
@@ -133,6 +137,7 @@ const queryAppMethods: RpcPlugin = (rpc) => {
 
   rpc.method('Businese.QueryAppDAL.QuerySubBonus', {
     public: false,
+    readOnly: true,
     params: z.object({ ...month, ...dealerLike }),
     handler: ({ db, dealer }, { Year, Month, DealerLike }) => {
       const asked = askedMonth(Year, Month);

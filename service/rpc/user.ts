@@ -1,7 +1,7 @@
 // "SYS.UserDAL": session id, verify code, sign-in, the signed-in dealer, password change and sign-out.
 import { randomBytes } from 'node:crypto';
 import * as z from 'zod';
-import { callerRecord, dealerRecord, findByAccount } from '../dealers';
+import { callerRecord, dealerRecord, findByAccount, forgetCallers } from '../dealers';
 import { decoyHash, hashPasswordAsync, verifyPassword } from '../passwords';
 import { attemptFailed, attemptPassed, claimAttempt, GUARD_MESSAGE } from '../sign-in-guard';
 import { CODE_LENGTH, CODE_LIFETIME_MS, drawCode, newCode, sameCode } from '../verify-code';
@@ -140,6 +140,7 @@ const userMethods: RpcPlugin = (rpc) => {
 
   rpc.method('SYS.UserDAL.GetDealerByToken', {
     public: false,
+    readOnly: true,
     params: none,
     handler: ({ db, dealer, settings }) => dealerRecord(callerRecord(db, dealer), settings.dateOffsetMinutes),
   });
@@ -170,6 +171,7 @@ const userMethods: RpcPlugin = (rpc) => {
         revokeOthers.run(now, dealer.DealerId, token);
         return true;
       })();
+      if (changed) forgetCallers(db, dealer.DealerId);
       if (!changed) throw new BizError('原密码错误');
       return true;
     },
@@ -178,8 +180,9 @@ const userMethods: RpcPlugin = (rpc) => {
   rpc.method('SYS.UserDAL.Logoff', {
     public: false,
     params: none,
-    handler: ({ db, token }) => {
+    handler: ({ db, dealer, token }) => {
       sql(db).revoke.run(clock.now().toISOString(), token);
+      forgetCallers(db, dealer.DealerId);
       return true;
     },
   });
