@@ -12,8 +12,7 @@ const RPC = '**/tnbo/json.rpc/webapi';
  * touch screen, so that it scrolls natively. `hold` runs before the finger lets go.
  */
 async function swipe(page: Page, box: Locator, dy: number, hold?: () => Promise<void>): Promise<void> {
-  const b = await box.boundingBox();
-  if (!b) throw new Error('the rows are not on the screen');
+  const b = await restingBox(box);
   const x = b.x + b.width / 2;
   const y0 = dy < 0 ? b.y + b.height * 0.8 : b.y + b.height * 0.2;
   const cdp = await page.context().newCDPSession(page);
@@ -27,6 +26,25 @@ async function swipe(page: Page, box: Locator, dy: number, hold?: () => Promise<
   await hold?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Where `box` is once the page has stopped moving: a page slides in as it opens, and a finger put
+ * down on a box still sliding lands on the page beneath.
+ */
+async function restingBox(box: Locator) {
+  let last = '';
+  let b: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect
+    .poll(async () => {
+      b = await box.boundingBox();
+      const key = JSON.stringify(b);
+      const still = b !== null && key === last;
+      last = key;
+      return still;
+    })
+    .toBe(true);
+  return b!;
 }
 
 const scrollTopOf = (el: Locator) => el.evaluate((e) => e.scrollTop);
