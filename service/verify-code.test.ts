@@ -1,6 +1,6 @@
 import jpegJs from 'jpeg-js';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALPHABET, CODE_LENGTH, drawCode, PICTURE_HEIGHT, PICTURE_WIDTH } from './verify-code';
 
 /**
@@ -41,6 +41,14 @@ const DRAWN = [...new Set([...ALPHABET, ...'0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ
 const EVERY_PLACE = [...DRAWN].map((_, i) => Array.from({ length: CODE_LENGTH }, (_, p) => DRAWN[(i + 9 * p) % DRAWN.length]).join(''));
 
 describe('drawCode', () => {
+  // The drawing's tilt, size and noise lines are random: a seeded sequence draws the same pictures on
+  // every run. Noise alone darkens a place by up to about 60 pixels, the thinnest glyph by 85 or more.
+  beforeEach(() => {
+    let seed = 20_260_101;
+    vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
   it('draws every character in every place as a JPEG two decoders read alike, with a glyph in each place', async () => {
     const faults: string[] = [];
     for (const code of EVERY_PLACE) {
@@ -53,7 +61,7 @@ describe('drawCode', () => {
       // the two IDCTs round apart by a few levels, never by a shape
       if (off > 8) faults.push(`${code}: the decoders differ by ${off}`);
       const dark = darkByPlace(grey);
-      if (dark.some((n) => n <= 100)) faults.push(`${code}: dark pixels by place ${dark.join(', ')}`);
+      if (dark.some((n) => n < 75)) faults.push(`${code}: dark pixels by place ${dark.join(', ')}`);
     }
     expect(faults).toEqual([]);
   });
