@@ -261,7 +261,8 @@ export function rpcBodyParser(largeAtOnce: number) {
   const large = new Map<string, number>();
 
   return (req: FastifyRequest, payload: IncomingMessage, done: Done): void => {
-    const key = addressKey(req.ip);
+    // the address's key only for a large body: most bodies are small, and every call passes here
+    let key = '';
     const length = Number(req.headers['content-length'] ?? NaN);
     let reader: JsonReader | null = new JsonReader(length);
     let received = 0;
@@ -269,6 +270,7 @@ export function rpcBodyParser(largeAtOnce: number) {
     let holdsLarge = false;
 
     const takeLarge = (): boolean => {
+      key = addressKey(req.ip);
       const held = large.get(key) ?? 0;
       if (held >= largeAtOnce) return false;
       large.set(key, held + 1);

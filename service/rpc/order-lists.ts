@@ -79,16 +79,18 @@ export function orderPage(db: Db, side: Side, match: Match, size: number, offset
 
 function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: DocumentFilter): ListResult<Order> | PreparedJson<ListResult<Order>> {
   const offsetMinutes = settings.dateOffsetMinutes;
-  const match: Match = { ...matchOf(dealer.DealerId, filter, offsetMinutes), product: containing(filter.ProductLike) };
-  const { size, offset } = pageOf(filter);
-
   const s = sql(db);
   const version = s.version.get(dealer.DealerId) ?? 0;
   let kept = keptPages.get(db);
   if (!kept) keptPages.set(db, (kept = new Map()));
-  const key = JSON.stringify([side, match, size, offset, offsetMinutes]);
+  // keyed by the filter as it came, so that a page asked again is found before its days are worked out
+  const { StartDate, EndDate, BillNoLike, ProductLike, State, PageIndex, PageSize } = filter;
+  const key = JSON.stringify([side, dealer.DealerId, StartDate, EndDate, BillNoLike, ProductLike, State, PageIndex, PageSize, offsetMinutes]);
   const hit = kept.get(key);
   if (hit?.version === version) return hit.answer;
+
+  const match: Match = { ...matchOf(dealer.DealerId, filter, offsetMinutes), product: containing(filter.ProductLike) };
+  const { size, offset } = pageOf(filter);
 
   // the count, the page, its lines and the flags it clears agree: one transaction; a page newer than
   // the version read above is only read again at the next call
