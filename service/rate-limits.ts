@@ -30,16 +30,15 @@ export function perAddressLimit(scope: FastifyInstance, perMinute: number): (req
 export function signInAdmission(
   scope: FastifyInstance,
   settings: Settings,
-): (req: FastifyRequest) => (method: string) => Promise<string | null> {
+): (req: FastifyRequest) => (method: string) => Promise<string | null> | null {
   const limits = new Map([
     ['SYS.UserDAL.GetSessionId', perAddressLimit(scope, settings.sessionsPerMinute)],
     ['SYS.UserDAL.GetVerifyCodeBase64', perAddressLimit(scope, settings.verifyCodesPerMinute)],
     ['SYS.UserDAL.Login', perAddressLimit(scope, settings.signInsPerMinute)],
   ]);
-  return (req) => async (method) => {
+  return (req) => (method) => {
     const within = limits.get(method);
-    if (!within) return null;
-    return (await within(req)) ? null : TOO_FREQUENT;
+    return within ? within(req).then((ok) => (ok ? null : TOO_FREQUENT)) : null;
   };
 }
 

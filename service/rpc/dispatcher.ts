@@ -39,7 +39,7 @@ export interface RpcEnv {
   settings: Settings;
   log: RpcLogger;
   /** The caller's budget for a method: null admits the call, a text refuses it with that message. */
-  admit?: (method: string) => Promise<string | null>;
+  admit?: (method: string) => Promise<string | null> | null;
   /** Counts one call of a dealer against one of its budgets; answers whether the call stays within it. */
   spend?: (budget: DealerBudget, dealerId: string) => Promise<boolean>;
 }
@@ -234,7 +234,9 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
   const name = request.method as string;
   const method = registry.get(name);
   if (!method) return failure(id, METHOD_NOT_FOUND, `方法不存在：${name}`);
-  const refusal = env.admit ? await env.admit(name) : null;
+  // most methods have no budget here: they are admitted without waiting a turn
+  const admitting = env.admit?.(name) ?? null;
+  const refusal = admitting === null ? null : await admitting;
   if (refusal !== null) return failure(id, BUSINESS_REFUSAL, refusal);
 
   const tags: Tags = isRecord(request.tags) ? request.tags : {};
