@@ -36,30 +36,73 @@ export const LAST_YEAR = 2999;
 // the widest offset any place on earth uses
 export const MAX_OFFSET_MINUTES = 14 * 60;
 
-type Reading = { date: Date | null; problem?: undefined } | { date?: undefined; problem: string };
+const NOT_A_DATE = '日期格式应为 yyyy-MM-dd 或带时区的日期时间';
+const NO_SUCH_DAY = '日期不存在';
 
-function readDateInput(text: string | null, offsetMinutes: number): Reading {
-  if (text === null) return { date: null };
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/** The number the digits of `value` from `from` to `to` make, or -1 where one is no digit. */
+function digits(value: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = value.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** A date text as the app sends it, read: its wall clock as if at UTC, and its own offset, if it has one. */
+interface DateReading {
+  wall: number;
+  /** Minutes east of UTC the text names; null when it names none (the service's offset applies). */
+  offset: number | null;
+}
+
+// Every list call sends two dates and each is read twice (checked, then used): the day pickers' plain
+// "yyyy-MM-dd" is read without the pattern, and no reading makes a Date until one is asked for.
+function readDateInput(text: string | null): DateReading | null | string {
+  if (text === null) return null;
   const value = text.trim();
-  if (value === '') return { date: null };
-  const m = INPUT.exec(value);
-  if (!m) return { problem: '日期格式应为 yyyy-MM-dd 或带时区的日期时间' };
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-  const ms = Number(((m[7] ?? '') + '000').slice(0, 3));
-  if (year < FIRST_YEAR || year > LAST_YEAR) return { problem: `年份应在 ${FIRST_YEAR} 到 ${LAST_YEAR} 之间` };
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return { problem: '日期不存在' };
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  // Date.UTC rolls 31 February over into March; such a day does not exist
-  if (new Date(wall).getUTCDate() !== day) return { problem: '日期不存在' };
-  let offset = offsetMinutes;
-  const zone = m[8];
+  if (value === '') return null;
+  let year: number, month: number, day: number;
+  let hour = 0, minute = 0, second = 0, ms = 0;
+  let zone: string | undefined;
+  if (value.length === 10) {
+    // ten characters match the pattern only as a plain day
+    year = digits(value, 0, 4);
+    month = digits(value, 5, 7);
+    day = digits(value, 8, 10);
+    if (year < 0 || month < 0 || day < 0 || value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return NOT_A_DATE;
+  } else {
+    const m = INPUT.exec(value);
+    if (!m) return NOT_A_DATE;
+    year = Number(m[1]);
+    month = Number(m[2]);
+    day = Number(m[3]);
+    hour = Number(m[4] ?? 0);
+    minute = Number(m[5] ?? 0);
+    second = Number(m[6] ?? 0);
+    ms = Number(((m[7] ?? '') + '000').slice(0, 3));
+    zone = m[8];
+  }
+  if (year < FIRST_YEAR || year > LAST_YEAR) return `年份应在 ${FIRST_YEAR} 到 ${LAST_YEAR} 之间`;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return NO_SUCH_DAY;
+  // such as 31 February, which Date.UTC would roll over into March
+  if (day > daysIn(year, month)) return NO_SUCH_DAY;
+  let offset: number | null = null;
   if (zone === 'Z') offset = 0;
   else if (zone) {
-    const [zoneHours, zoneMinutes] = [Number(zone.slice(1, 3)), Number(zone.slice(4, 6))];
-    offset = (zone[0] === '-' ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
-    if (zoneMinutes > 59 || Math.abs(offset) > MAX_OFFSET_MINUTES) return { problem: '时区应在 -14:00 到 +14:00 之间' };
+    const zoneMinutes = Number(zone.slice(4, 6));
+    offset = (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + zoneMinutes);
+    if (zoneMinutes > 59 || Math.abs(offset) > MAX_OFFSET_MINUTES) return '时区应在 -14:00 到 +14:00 之间';
   }
-  return { date: new Date(wall - offset * 60_000) };
+  return { wall: Date.UTC(year, month - 1, day, hour, minute, second, ms), offset };
 }
 
 /**
@@ -67,12 +110,16 @@ function readDateInput(text: string | null, offsetMinutes: number): Reading {
  * service's own form with up to seven fraction digits and an offset. Undefined when unreadable.
  */
 export function parseDateInput(text: string | null, offsetMinutes: number): Date | null | undefined {
-  return readDateInput(text, offsetMinutes).date;
+  const reading = readDateInput(text);
+  if (reading === null) return null;
+  if (typeof reading === 'string') return undefined;
+  return new Date(reading.wall - (reading.offset ?? offsetMinutes) * 60_000);
 }
 
 /** Why a date text cannot be read, for the dealer; undefined when it can. */
 export function dateInputProblem(text: string | null): string | undefined {
-  return readDateInput(text, 0).problem;
+  const reading = readDateInput(text);
+  return typeof reading === 'string' ? reading : undefined;
 }
 
 /** The instant of local midnight, at the given offset, of the day that holds `date`. */

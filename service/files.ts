@@ -234,7 +234,7 @@ export const filesPlugin: FastifyPluginAsync<FilesOptions> = async (scope, { db,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   });
   // uploads take no token, so each address gets a budget of them
-  const withinBudget = perAddressLimit(scope, settings.uploadsPerMinute);
+  const withinBudget = perAddressLimit(settings.uploadsPerMinute);
   scope.setErrorHandler((err, req, reply) => {
     logFailure(req.log, err, 'file route');
     if (req.method === 'POST') return refuse(reply, '上传失败');
@@ -256,7 +256,7 @@ export const filesPlugin: FastifyPluginAsync<FilesOptions> = async (scope, { db,
   });
 
   scope.post('/uploadfile', async (req, reply) => {
-    if (!(await withinBudget(req))) return refuse(reply, TOO_FREQUENT);
+    if (!withinBudget(req.ip)) return refuse(reply, TOO_FREQUENT);
     if (!req.isMultipart()) return refuse(reply, '请以表单方式上传文件');
     let bytes: Buffer | null = null;
     let wrongField = false;

@@ -1,6 +1,7 @@
 // The HTTP side under bad clients: slow and cut-off requests on a real socket, bodies it cannot read,
 // the security headers, the built app's caching and compression, and the per-address budgets.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -689,6 +690,51 @@ describe('the built app', () => {
   ])('lets any origin call the RPC: %s', async (_label, method, more) => {
     const res = await svc.app.inject({ method: method as 'POST', url: RPC_URL, payload: method === 'POST' ? '{}' : undefined });
     expect(res.headers).toMatchObject({ 'access-control-allow-origin': '*', ...more });
+  });
+});
+
+describe('the RPC endpoint on a real socket', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await service({}, {}, true);
+  });
+  afterAll(() => svc.close());
+
+  /** One request on a socket of its own, as node's client sends it. */
+  const overSocket = (method: string, url: string, headers: Record<string, string>, body: string) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: svc.port, method, path: url, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  const withoutConnection = (headers: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(headers).filter(([n]) => !['date', 'connection', 'keep-alive'].includes(n)));
+
+  // answers that come out the same every time
+  const unknown = JSON.stringify({ jsonrpc: '2.0', method: 'Test.NoSuchDAL.Call', params: {}, id: 7 });
+  it.each<[string, string, string, Record<string, string>, string, number]>([
+    ['a call', 'POST', RPC_URL, {}, unknown, 200],
+    ['a call with a query', 'POST', `${RPC_URL}?v=2`, {}, unknown, 200],
+    ['a body that is no JSON', 'POST', RPC_URL, {}, '{"jsonrpc":', 200],
+    ['an empty body', 'POST', RPC_URL, {}, '', 200],
+    ['a compressed body', 'POST', RPC_URL, { 'content-encoding': 'gzip' }, unknown, 200],
+    ['the pre-flight', 'OPTIONS', RPC_URL, {}, '', 204],
+    ['a GET of the endpoint', 'GET', RPC_URL, {}, '', 404],
+    ['a path below the endpoint', 'POST', `${RPC_URL}/more`, {}, unknown, 404],
+  ])('answers %s as an injected request is answered', async (_label, method, url, headers, body, status) => {
+    const all = { 'content-type': 'text/plain', ...headers };
+    const socket = await overSocket(method, url, all, body);
+    const injected = await svc.app.inject({ method: method as 'POST', url, headers: all, payload: body || undefined });
+    expect(socket.status).toBe(status);
+    expect([socket.status, socket.body]).toEqual([injected.statusCode, injected.body]);
+    expect(withoutConnection(socket.headers)).toEqual(withoutConnection(injected.headers));
+    // every answer with a body says how long it is: none goes out in chunks
+    if (status !== 204) expect(socket.headers).toMatchObject({ 'content-length': String(Buffer.byteLength(socket.body)) });
+    expect(socket.headers['transfer-encoding']).toBeUndefined();
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOO_FREQUENT } from './rate-limits';
+import { MinuteBudget, TOO_FREQUENT } from './rate-limits';
 import { BUSINESS_REFUSAL } from './rpc/errors';
 import { createTestService, RPC_URL, type TestService } from './testing';
 
@@ -46,5 +46,27 @@ describe('budgets of a signed-in dealer', () => {
     expect((await call('A1002', nth(0))).error?.message).not.toBe(TOO_FREQUENT);
     // and the refused dealer is refused nothing else
     expect((await call('A1001', ['SYS.DealerDAL.CanPay', {}])).result).toBe(true);
+  });
+});
+
+describe('a budget of calls a minute', () => {
+  const T = Date.UTC(2031, 4, 6, 7, 0, 0);
+  const spent = (budget: MinuteBudget, calls: [string, number][]) => calls.map(([key, at]) => budget.spend(key, T + at));
+
+  it.each<[string, [string, number][], boolean[]]>([
+    ['up to the budget, then no more within the minute', [['a', 0], ['a', 10], ['a', 59_999], ['a', 59_999]], [true, true, false, false]],
+    ['again a minute after the first call of the window', [['a', 0], ['a', 1], ['a', 2], ['a', 60_000], ['a', 60_001]], [true, true, false, true, true]],
+    ['each key its own', [['a', 0], ['a', 1], ['b', 2], ['b', 3], ['a', 4], ['b', 5]], [true, true, true, true, false, false]],
+    // a window that starts "later" than now is of no known age
+    ['afresh when the clock was set back', [['a', 5_000], ['a', 5_001], ['a', 5_002], ['a', 0]], [true, true, false, true]],
+  ])('admits %s', (_label, calls, admitted) => {
+    expect(spent(new MinuteBudget(2), calls)).toEqual(admitted);
+  });
+
+  it('counts only so many keys; the one counted longest ago starts afresh', () => {
+    const budget = new MinuteBudget(1, 3);
+    expect(spent(budget, [['a', 0], ['b', 1], ['c', 2], ['a', 3]])).toEqual([true, true, true, false]);
+    // a fourth key drops a, whose window began first; a starts afresh and drops b; c is still counted
+    expect(spent(budget, [['d', 4], ['a', 5], ['c', 6]])).toEqual([true, true, false]);
   });
 });

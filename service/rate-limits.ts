@@ -2,8 +2,8 @@
 // could repeat to wear the service down or read it out. Each address or dealer has its own budget, so
 // one caller spends only its own and cannot lock anyone else out; the counters live in this server
 // instance.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressKey } from './addresses';
+import * as clock from './clock';
 import type { CallerContext } from './rpc/dispatcher';
 import { BizError } from './rpc/errors';
 import type { Settings } from './settings';
@@ -12,33 +12,59 @@ export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
 
 const MINUTE = 60_000;
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+/**
+ * Most keys one budget counts at once; past it the window started longest ago goes, so a flood of
+ * addresses costs a bounded map. A key dropped so starts a fresh minute, as it would have soon.
+ */
+export const COUNTED_KEYS = 10_000;
 
-/** Counts one request of its address against `perMinute`; answers whether it stays within it. */
-export function perAddressLimit(scope: FastifyInstance, perMinute: number): (req: FastifyRequest) => Promise<boolean> {
-  const limiter: Limiter = scope.createRateLimit({ max: perMinute, timeWindow: MINUTE, keyGenerator: (req) => addressKey(req.ip) });
-  return async (req) => {
-    const state = await limiter(req);
-    return state.isAllowed || !state.isExceeded;
-  };
+/**
+ * Calls counted per key in windows of a minute, each from the key's first call in it. Counted in
+ * the call itself: no store to wait for, which cost a sign-in call more than its own work.
+ */
+export class MinuteBudget {
+  private readonly windows = new Map<string, { start: number; calls: number }>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly keys = COUNTED_KEYS,
+  ) {}
+
+  /** Counts one call of `key` at `now`; answers whether it stays within the budget. */
+  spend(key: string, now = clock.nowMs()): boolean {
+    let window = this.windows.get(key);
+    // a window "later" than now: the clock was set back, and the minute is of no known age
+    if (!window || now < window.start || now - window.start >= MINUTE) {
+      this.windows.delete(key);
+      window = { start: now, calls: 0 };
+      this.windows.set(key, window);
+      if (this.windows.size > this.keys) this.windows.delete(this.windows.keys().next().value as string);
+    }
+    window.calls++;
+    return window.calls <= this.perMinute;
+  }
+}
+
+/** Counts one request of a client address against `perMinute`; answers whether it stays within it. */
+export function perAddressLimit(perMinute: number): (address: string) => boolean {
+  const budget = new MinuteBudget(perMinute);
+  return (address) => budget.spend(addressKey(address));
 }
 
 /**
  * The sign-in calls all arrive on the one RPC route, so they are limited by method name. The answer
- * takes the request and gives the dispatcher's admission check: null admits the call, a text refuses it.
+ * takes the client's address and gives the dispatcher's admission check: null admits the call, a
+ * text refuses it.
  */
-export function signInAdmission(
-  scope: FastifyInstance,
-  settings: Settings,
-): (req: FastifyRequest) => (method: string) => Promise<string | null> | null {
+export function signInAdmission(settings: Settings): (address: string) => (method: string) => string | null {
   const limits = new Map([
-    ['SYS.UserDAL.GetSessionId', perAddressLimit(scope, settings.sessionsPerMinute)],
-    ['SYS.UserDAL.GetVerifyCodeBase64', perAddressLimit(scope, settings.verifyCodesPerMinute)],
-    ['SYS.UserDAL.Login', perAddressLimit(scope, settings.signInsPerMinute)],
+    ['SYS.UserDAL.GetSessionId', perAddressLimit(settings.sessionsPerMinute)],
+    ['SYS.UserDAL.GetVerifyCodeBase64', perAddressLimit(settings.verifyCodesPerMinute)],
+    ['SYS.UserDAL.Login', perAddressLimit(settings.signInsPerMinute)],
   ]);
-  return (req) => (method) => {
+  return (address) => (method) => {
     const within = limits.get(method);
-    return within ? within(req).then((ok) => (ok ? null : TOO_FREQUENT)) : null;
+    return !within || within(address) ? null : TOO_FREQUENT;
   };
 }
 
@@ -46,31 +72,19 @@ export function signInAdmission(
 export type DealerBudget = 'joinSaves' | 'dealerLookups';
 
 /**
- * The per-dealer budgets. The answer takes the request and gives what a method spends from (the
- * context's `spend`): it counts one call of the dealer against the budget and answers whether the
- * call stays within it.
+ * The per-dealer budgets, as the context's `spend`: counts one call of the dealer against the budget
+ * and answers whether the call stays within it.
  */
-export function dealerBudgets(
-  scope: FastifyInstance,
-  settings: Settings,
-): (req: FastifyRequest) => (budget: DealerBudget, dealerId: string) => Promise<boolean> {
-  // the plugin keys a count by what it reads of the request: here the dealer the token named
-  const dealerOf = new WeakMap<FastifyRequest, string>();
-  const limit = (perMinute: number): Limiter =>
-    scope.createRateLimit({ max: perMinute, timeWindow: MINUTE, keyGenerator: (req) => dealerOf.get(req) ?? '' });
-  const limits: Record<DealerBudget, Limiter> = {
-    joinSaves: limit(settings.joinSavesPerMinute),
-    dealerLookups: limit(settings.dealerLookupsPerMinute),
+export function dealerBudgets(settings: Settings): (budget: DealerBudget, dealerId: string) => boolean {
+  const budgets: Record<DealerBudget, MinuteBudget> = {
+    joinSaves: new MinuteBudget(settings.joinSavesPerMinute),
+    dealerLookups: new MinuteBudget(settings.dealerLookupsPerMinute),
   };
-  return (req) => async (budget, dealerId) => {
-    dealerOf.set(req, dealerId);
-    const state = await limits[budget](req);
-    return state.isAllowed || !state.isExceeded;
-  };
+  return (budget, dealerId) => budgets[budget].spend(dealerId);
 }
 
 /** Spends one call of the caller's `budget`; refuses the call as the other limits do once it is spent. */
-export async function spendBudget(ctx: CallerContext, budget: DealerBudget): Promise<void> {
+export function spendBudget(ctx: CallerContext, budget: DealerBudget): void {
   // a service without budgets (a registry tried on its own) admits every call
-  if (ctx.spend && !(await ctx.spend(budget, ctx.dealer.DealerId))) throw new BizError(TOO_FREQUENT);
+  if (ctx.spend && !ctx.spend(budget, ctx.dealer.DealerId)) throw new BizError(TOO_FREQUENT);
 }

@@ -5,7 +5,6 @@
 // it; the same pass cuts texts longer than any member takes, so what is parsed stays small. A refused
 // body is answered at once and the rest of it read and dropped, so that the client reads the answer.
 import type { IncomingMessage } from 'node:http';
-import type { FastifyRequest } from 'fastify';
 import { addressKey } from './addresses';
 import { MAX_UPLOAD_BYTES } from './files';
 import { TOO_FREQUENT } from './rate-limits';
@@ -254,23 +253,23 @@ function dropRest(payload: IncomingMessage, received: number): void {
 }
 
 /**
- * The RPC route's content-type parser: the body as JSON, or the refusal it gets. `largeAtOnce` is
+ * The RPC route's body reader: `done` gets the body as JSON, or the refusal it gets. `largeAtOnce` is
  * how many large bodies one address may have read and parsed at once.
  */
-export function rpcBodyParser(largeAtOnce: number) {
+export function rpcBodyReader(largeAtOnce: number) {
   const large = new Map<string, number>();
 
-  return (req: FastifyRequest, payload: IncomingMessage, done: Done): void => {
+  return (payload: IncomingMessage, done: Done): void => {
     // the address's key only for a large body: most bodies are small, and every call passes here
     let key = '';
-    const length = Number(req.headers['content-length'] ?? NaN);
+    const length = Number(payload.headers['content-length'] ?? NaN);
     let reader: JsonReader | null = new JsonReader(length);
     let received = 0;
     let finished = false;
     let holdsLarge = false;
 
     const takeLarge = (): boolean => {
-      key = addressKey(req.ip);
+      key = addressKey(payload.socket.remoteAddress ?? '');
       const held = large.get(key) ?? 0;
       if (held >= largeAtOnce) return false;
       large.set(key, held + 1);
@@ -309,7 +308,7 @@ export function rpcBodyParser(largeAtOnce: number) {
     const onClose = () => finish(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
 
     // the app never compresses what it posts, so a body labelled so would be read as garbage
-    const encoding = req.headers['content-encoding'];
+    const encoding = payload.headers['content-encoding'];
     if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
       return finish(
         new BodyRefused({ code: INVALID_REQUEST, message: '请求格式错误', data: '请求体不能压缩' }, 415, `content-encoding ${encoding}`),

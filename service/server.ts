@@ -1,41 +1,23 @@
 // The HTTP side of the service: the RPC endpoint, the file routes, the update server and the built app.
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DAY_MS } from './dates';
 import { backOfficePlugin } from './back-office';
 import { guardConnections } from './connections';
 import { migrate, openDatabase, type Db } from './db/database';
 import { FAVICON } from './favicon';
 import { filesPlugin } from './files';
-import { isClientFault, logFailure } from './http-errors';
-import { dealerBudgets, signInAdmission } from './rate-limits';
-import { BodyRefused, rpcBodyParser } from './rpc-body';
-import { answerBody, dispatch, readRequest, type MethodLookup, type ReadRequest, type RpcAnswer } from './rpc/dispatcher';
-import { INTERNAL_ERROR, INTERNAL_MESSAGE, INVALID_REQUEST } from './rpc/errors';
+import type { MethodLookup } from './rpc/dispatcher';
 import { buildRegistry } from './rpc/methods';
+import { rpcHeaderSets, rpcRoute } from './rpc-route';
 import { HELMET_OPTIONS, helmetHeaders } from './security';
 import type { Settings } from './settings';
 import { startSweeps, SWEEP_INTERVAL_MS } from './sweeps';
 import { updatesPlugin } from './updates';
-
-// Answers this long or longer are compressed (GetOptions carries base64 pictures); the many small
-// answers skip the work, as the bytes saved would not pay for it.
-const COMPRESS_FROM = 4096;
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '86400',
-};
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Milliseconds a client may take; past them its connection is closed. */
 export interface Timeouts {
@@ -71,41 +53,6 @@ export interface ServerParts {
   timeouts?: Partial<Timeouts>;
   /** Where the log goes (tests read it); stdout by default. */
   logStream?: NonNullable<Extract<FastifyServerOptions['logger'], { stream?: unknown }>['stream']>;
-}
-
-function rpcFailure(code: number, message: string, data = ''): RpcAnswer {
-  return { jsonrpc: '2.0', id: null, error: { code, message, data } };
-}
-
-// the refusal the app shows for a request it cannot read
-function clientFailure(err: unknown): RpcAnswer {
-  if (err instanceof BodyRefused) return { jsonrpc: '2.0', id: null, error: err.answer };
-  return rpcFailure(INVALID_REQUEST, '请求格式错误', '请求不完整或无法读取');
-}
-
-function isReadRequest(body: unknown): body is ReadRequest {
-  return typeof body === 'object' && body !== null && ('json' in body || 'notJson' in body);
-}
-
-function lowerNames(headers: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
-}
-
-/** The encoding to send a large answer in, by what the client accepts; null for none. */
-export function acceptedEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  if (!accept) return null;
-  const names = accept.split(',').map((part) => part.split(';')[0].trim().toLowerCase());
-  return names.includes('br') ? 'br' : names.includes('gzip') ? 'gzip' : null;
-}
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-// a quick brotli: these answers are made per request, unlike the app's files
-function compressed(text: string | Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipped(text);
 }
 
 // hashed names change with their content; everything else (index.html) must be asked for again
@@ -167,58 +114,39 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   app.addHook('onClose', async () => stopSweeps?.());
 
   // helmet's headers, taken once from helmet itself before the first request; the RPC answers and
-  // the not-found answers carry this copy (see below). Each RPC answer's whole set is made from it
-  // once, so that an answer writes all its headers with one call.
+  // the not-found answers carry this copy (see below)
   const securityReady = helmetHeaders();
   let security: Record<string, string> = {};
-  type HeaderSet = 'json' | 'br' | 'gzip' | 'preflight';
-  let rpcHeaders: Record<HeaderSet, Record<string, string>> = { json: {}, br: {}, gzip: {}, preflight: {} };
+  let rpcHeaders = rpcHeaderSets({});
   app.addHook('onReady', async () => {
     security = await securityReady;
-    const json = lowerNames({ ...security, 'Access-Control-Allow-Origin': '*', 'Content-Type': JSON_TYPE });
-    const encoded = (encoding: string) => ({ ...json, 'content-encoding': encoding, vary: 'Accept-Encoding' });
-    rpcHeaders = { json, br: encoded('br'), gzip: encoded('gzip'), preflight: lowerNames({ ...security, ...CORS }) };
+    rpcHeaders = rpcHeaderSets(security);
   });
 
-  // only the budgets asked for by name; nothing is limited for everyone at once
-  app.register(rateLimit, { global: false });
-
   // The RPC endpoint sets its own headers: a hook on every answer (helmet's, or an onSend of ours)
-  // cost a fifth to a third of a small call's time, and its answers all carry the same set.
+  // cost a fifth to a third of a small call's time, and its answers all carry the same set. Its
+  // failures log on the service's own logger, each line with what it needs (the method, the number
+  // the dealer is shown): a logger per request was a sixth of a small call.
+  const path = `${base}json.rpc/webapi`;
+  const rpc = rpcRoute({ path, registry, db: database, settings, log: app.log, headers: () => rpcHeaders });
+  // its requests go to it before Fastify's routing; everything else, and a request of the endpoint
+  // Fastify is handed some other way, goes through Fastify, in the listener's place
+  const [fastifyHandler] = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  app.server.removeListener('request', fastifyHandler);
+  app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (rpc.takes(req)) rpc.handle(req, res);
+    else fastifyHandler(req, res);
+  });
   app.register(async (scope) => {
-    const admission = signInAdmission(scope, settings);
-    const budgets = dealerBudgets(scope, settings);
-    const answer = (reply: FastifyReply, status: number, set: HeaderSet = 'json') =>
-      reply.code(status).headers(rpcHeaders[set]);
-
-    // No logger of its own per request: making one was a sixth of a small call, and only the failures
-    // log here, each line with what it needs (the method, the number the dealer is shown)
-    scope.setChildLoggerFactory((logger) => logger);
-
-    // the app posts a JSON text, which a browser labels text/plain: every body is read as JSON
+    // the body is the handler's to read
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', rpcBodyParser(settings.largeBodiesPerAddress));
-    // whatever goes wrong before the dispatcher, the app still gets HTTP 200 and an error it can show
-    scope.setErrorHandler((err, req, reply) => {
-      logFailure(req.log, err, 'rpc request');
-      // Fastify closes the connection after any body it could not read; the rest of a refused body
-      // is read and dropped instead, so that the client reads the answer before the socket goes
-      if (err instanceof BodyRefused) reply.removeHeader('connection');
-      const failure = isClientFault(err) ? clientFailure(err) : rpcFailure(INTERNAL_ERROR, INTERNAL_MESSAGE);
-      return answer(reply, 200).send(JSON.stringify(failure));
-    });
-
-    const path = `${base}json.rpc/webapi`;
-    scope.options(path, async (_req, reply) => answer(reply, 204, 'preflight').send());
-    scope.post(path, async (req, reply) => {
-      const body = isReadRequest(req.body) ? req.body : readRequest('');
-      const json = answerBody(
-        await dispatch(registry, { db: database, settings, log: req.log, admit: admission(req), spend: budgets(req) }, body),
-      );
-      const encoding = json.length >= COMPRESS_FROM ? acceptedEncoding(req.headers['accept-encoding']) : null;
-      if (!encoding) return answer(reply, 200).send(json);
-      return answer(reply, 200, encoding).send(await compressed(json, encoding));
-    });
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
+    const handled = async (req: { raw: IncomingMessage }, reply: { hijack(): void; raw: ServerResponse }) => {
+      reply.hijack();
+      rpc.handle(req.raw, reply.raw);
+    };
+    scope.options(path, handled);
+    scope.post(path, handled);
   });
 
   // the site: the stored files and the built app, with helmet's headers on every answer

@@ -259,7 +259,7 @@ function editedDetails(form: JoinForm, offsetMinutes: number): Details {
 
 /** What a save does first: it spends the filer's budget of saves, then reads the form. */
 async function takeSave(ctx: CallerContext, form: JoinForm): Promise<{ details: Details; password: string }> {
-  await spendBudget(ctx, 'joinSaves');
+  spendBudget(ctx, 'joinSaves');
   return { details: editedDetails(form, ctx.settings.dateOffsetMinutes), password: trimmed(form.Password) };
 }
 

@@ -78,7 +78,7 @@ const dealerMethods: RpcPlugin = (rpc) => {
     ownTransactions: true,
     handler: async (ctx, { Code }) => {
       // the forms ask on every keystroke; a budget per dealer keeps anyone from reading out the directory
-      await spendBudget(ctx, 'dealerLookups');
+      spendBudget(ctx, 'dealerLookups');
       // exact number only: a prefix must not name anyone
       const found = Code ? getDealerByNo(ctx.db, Code.trim()) : undefined;
       return found ? reducedDealerRecord(found) : undefined;

@@ -39,9 +39,9 @@ export interface RpcEnv {
   settings: Settings;
   log: RpcLogger;
   /** The caller's budget for a method: null admits the call, a text refuses it with that message. */
-  admit?: (method: string) => Promise<string | null> | null;
+  admit?: (method: string) => string | null;
   /** Counts one call of a dealer against one of its budgets; answers whether the call stays within it. */
-  spend?: (budget: DealerBudget, dealerId: string) => Promise<boolean>;
+  spend?: (budget: DealerBudget, dealerId: string) => boolean;
 }
 
 interface BaseContext extends RpcEnv {
@@ -234,9 +234,7 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
   const name = request.method as string;
   const method = registry.get(name);
   if (!method) return failure(id, METHOD_NOT_FOUND, `方法不存在：${name}`);
-  // most methods have no budget here: they are admitted without waiting a turn
-  const admitting = env.admit?.(name) ?? null;
-  const refusal = admitting === null ? null : await admitting;
+  const refusal = env.admit?.(name) ?? null;
   if (refusal !== null) return failure(id, BUSINESS_REFUSAL, refusal);
 
   const tags: Tags = isRecord(request.tags) ? request.tags : {};
