@@ -22,7 +22,11 @@ function groupsOf(address: string): number[] {
 
 /** The per-address limits' key of a client address. */
 export function addressKey(address: string): string {
+  // every sign-in call passes here: the usual forms are known without taking the address apart
+  if (!address.includes(':')) return address.toLowerCase();
   const bare = address.split('%')[0];
+  const mapped = bare.length > 7 && bare.slice(0, 7).toLowerCase() === '::ffff:' ? bare.slice(7) : '';
+  if (isIPv4(mapped)) return mapped;
   if (!isIPv6(bare)) return address.toLowerCase();
   const g = groupsOf(bare);
   if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
