@@ -63,6 +63,9 @@ const OLD_SESSIONS = 1_000_000;
 // core each gets, and what runs beside it), so many short pairs and their median.
 const OLD_SESSION_PAIRS = 11;
 const OLD_SESSION_LOAD = { ...LOAD, seconds: 5, warmupSeconds: 2 };
+// Each method row: the service and its reference at the same time, in pairs of short runs.
+const ROW_PAIRS = 5;
+const ROW_PAIR_LOAD = { ...LOAD, seconds: 4 };
 const ACCOUNT = 'A1001';
 const PASSWORD = 'bench-2a7f';
 const VERIFY_CODE = 'AB12';
@@ -378,9 +381,9 @@ function referenceText(planned) {
 }
 
 /**
- * One row against its reference: the reference for half the time, the method for the whole, the
- * reference again for the other half, so that a machine getting busier or quieter moves both alike.
- * The reference must answer the bytes the service answers (an id made per call aside).
+ * One row against its reference, both loaded at once, pair after pair: the share is the median of
+ * the pairs' ratios. The reference must answer the bytes the service answers (an id made per call
+ * aside).
  */
 async function measureRow(row, svc, refs, token) {
   const body = bodyOf(row, token);
@@ -402,21 +405,42 @@ async function measureRow(row, svc, refs, token) {
     const near = (text) => text.slice(Math.max(0, at - 40), at + 60);
     throw new Error(`its reference answers other bytes than the service, from byte ${at}: …${near(theirs)}… against …${near(own)}…`);
   }
-  const half = { ...LOAD, seconds: LOAD.seconds / 2 };
-  say(`throughput: ${row.method} (${LOAD.warmupSeconds} s warm-up each, reference ${half.seconds} s, method ${LOAD.seconds} s, reference ${half.seconds} s)`);
+  // run one after the other, the machine's pace drifted between them by up to a fifth, and the
+  // share with it
+  say(`throughput: ${row.method} beside its reference (${LOAD.warmupSeconds} s warm-up, then ${ROW_PAIRS} pairs of ${ROW_PAIR_LOAD.seconds} s at once)`);
   const refPid = refs.child.pid;
-  const before = await measure(refUrl, body, half, refPid);
-  const m = await measure(rpcUrl(svc.url), body, LOAD, svc.pid());
-  const after = await measure(refUrl, body, { ...half, warmupSeconds: 0 }, refPid);
-  for (const r of [before, after]) {
+  const pairs = [];
+  for (let i = 0; i < ROW_PAIRS; i++) {
+    const load = { ...ROW_PAIR_LOAD, warmupSeconds: i === 0 ? LOAD.warmupSeconds : 0 };
+    const [m, r] = await Promise.all([measure(rpcUrl(svc.url), body, load, svc.pid(), 2), measure(refUrl, body, load, refPid, 2)]);
     const bad = badAnswers(r);
     if (bad) throw new Error(`its reference gave ${bad}: ${r.firstBad}`);
+    pairs.push({ m, r, ratio: m.rps / r.rps });
   }
-  const reference = {
-    rps: (before.total + after.total) / (before.seconds + after.seconds),
-    runs: [before, after],
+  return { m: together(pairs.map((p) => p.m)), reference: { ...together(pairs.map((p) => p.r)), runs: pairs.map((p) => p.r) }, pairs };
+}
+
+/** Runs of one route as one: their requests over their time, the medians of their latencies. */
+function together(runs) {
+  const total = runs.reduce((a, r) => a + r.total, 0);
+  const seconds = runs.reduce((a, r) => a + r.seconds, 0);
+  const busiest = runs.reduce((a, r) => (r.generator.cores > a.generator.cores ? r : a));
+  return {
+    ...busiest,
+    total,
+    seconds,
+    rps: total / seconds,
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    serverCores: mean(runs.map((r) => r.serverCores ?? NaN)),
+    generator: { ...busiest.generator, bound: runs.some((r) => r.generator.bound) },
+    badCount: runs.reduce((a, r) => a + r.badCount, 0),
+    bad: runs.reduce((sum, r) => {
+      for (const [kind, n] of Object.entries(r.bad ?? {})) sum[kind] = (sum[kind] ?? 0) + n;
+      return sum;
+    }, {}),
+    firstBad: runs.find((r) => r.firstBad)?.firstBad ?? null,
   };
-  return { m, reference };
 }
 
 /** The rows of THROUGHPUT on the service, each as its share of its reference and, for information, of the bare route. */
@@ -447,16 +471,18 @@ async function throughput(svc, bare) {
         sections.throughput.push(unmeasured(name, errors[row.method]), unmeasured(bareName, errors[row.method]));
         continue;
       }
-      const { m, reference } = got;
+      const { m, reference, pairs } = got;
       const refBound = reference.runs.some((r) => r.generator.bound);
       const bound = m.generator.bound || refBound ? 'generator' : undefined;
       const planned = refs.plan.rows[keyOf(row)];
+      const ratios = pairs.map((p) => p.ratio);
       sections.throughput.push(
-        shareFigure(name, m, m.rps / reference.rps, ['>=', TARGETS.referenceShare], 'reference', {
+        shareFigure(name, m, median(ratios), ['>=', TARGETS.referenceShare], 'reference', {
           bound,
           detail: [
+            `median of ${ratios.map((r) => r.toFixed(2)).join(', ')} (spread of the median ±${(100 * medianSpread(ratios)).toFixed(1)} %)`,
             `${rate(m.rps)} · p50 ${m.p50} ms · p99 ${m.p99} ms · ${generatorText(m)} · service ${cores(m.serverCores)} cores`,
-            `reference ${rate(reference.rps)} (${referenceText(planned)}) · ${reference.runs.map(generatorText).join(' / ')} · reference ${cores(mean(reference.runs.map((r) => r.serverCores ?? NaN)))} cores`,
+            `reference ${rate(reference.rps)} (${referenceText(planned)}) · ${generatorText(reference)} · reference ${cores(reference.serverCores)} cores`,
           ].join(' · '),
         }),
         shareFigure(bareName, m, m.rps / bareRps, null, 'bare', {
@@ -470,7 +496,7 @@ async function throughput(svc, bare) {
         figure(latency, m.p99, 'ms', ['<=', row.p99], {
           bad: m.badCount > 0,
           bound: m.generator.bound ? 'generator' : undefined,
-          detail: `p50 ${m.p50} ms · reference p99 ${reference.runs.map((r) => `${r.p99} ms`).join(' / ')}`,
+          detail: `median of the pairs' · p50 ${m.p50} ms · reference p99 ${reference.p99} ms`,
         }),
       );
     }

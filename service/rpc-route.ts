@@ -91,7 +91,7 @@ export function rpcRoute({ path, registry, db, settings, log, headers }: RpcRout
   const withQuery = `${path}?`;
 
   const send = (res: ServerResponse, status: number, set: HeaderSet, body?: string | Buffer) => {
-    if (res.destroyed) return;
+    if (res.destroyed || res.headersSent) return;
     // headers passed whole are written at once; the length is known, so nothing goes chunked
     res.writeHead(status, body === undefined ? headers()[set] : { ...headers()[set], 'content-length': Buffer.byteLength(body) });
     res.end(body);
@@ -120,15 +120,20 @@ export function rpcRoute({ path, registry, db, settings, log, headers }: RpcRout
       return (method === 'POST' || method === 'OPTIONS') && url !== undefined && (url === path || url.startsWith(withQuery));
     },
     handle(req, res) {
-      if (req.method === 'OPTIONS') {
-        // a preflight carries no body worth reading
-        req.resume();
-        return send(res, 204, 'preflight');
+      // on the server's own listener: a throw here would end the process
+      try {
+        if (req.method === 'OPTIONS') {
+          // a preflight carries no body worth reading
+          req.resume();
+          return send(res, 204, 'preflight');
+        }
+        readBody(req, (err, body) => {
+          if (err || !body) return fail(res, err ?? new Error('no body'));
+          answer(req, res, body).catch((failed: unknown) => fail(res, failed));
+        });
+      } catch (err) {
+        fail(res, err);
       }
-      readBody(req, (err, body) => {
-        if (err || !body) return fail(res, err ?? new Error('no body'));
-        answer(req, res, body).catch((failed: unknown) => fail(res, failed));
-      });
     },
   };
 }

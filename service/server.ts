@@ -131,10 +131,15 @@ export function buildServer(settings: Settings, db?: Db, parts: ServerParts = {}
   const rpc = rpcRoute({ path, registry, db: database, settings, log: app.log, headers: () => rpcHeaders });
   // its requests go to it before Fastify's routing; everything else, and a request of the endpoint
   // Fastify is handed some other way, goes through Fastify, in the listener's place
+  // (once the server is closing, Fastify answers them all, with its 503)
   const [fastifyHandler] = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.server.removeListener('request', fastifyHandler);
   app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (rpc.takes(req)) rpc.handle(req, res);
+    if (!closing && rpc.takes(req)) rpc.handle(req, res);
     else fastifyHandler(req, res);
   });
   app.register(async (scope) => {
