@@ -66,6 +66,10 @@ const OLD_SESSION_LOAD = { ...LOAD, seconds: 5, warmupSeconds: 2 };
 // Each method row: the service and its reference at the same time, in pairs of short runs.
 const ROW_PAIRS = 5;
 const ROW_PAIR_LOAD = { ...LOAD, seconds: 4 };
+// RSS "after the load" is read this long after the service's last load: V8 gives back the heap
+// the load grew some 15 s after it ends, and until then the figure says when it was read
+const SETTLE_MS = 20_000;
+let serviceLoadEnded = 0;
 const ACCOUNT = 'A1001';
 const PASSWORD = 'bench-2a7f';
 const VERIFY_CODE = 'AB12';
@@ -417,6 +421,7 @@ async function measureRow(row, svc, refs, token) {
     if (bad) throw new Error(`its reference gave ${bad}: ${r.firstBad}`);
     pairs.push({ m, r, ratio: m.rps / r.rps });
   }
+  serviceLoadEnded = performance.now();
   return { m: together(pairs.map((p) => p.m)), reference: { ...together(pairs.map((p) => p.r)), runs: pairs.map((p) => p.r) }, pairs };
 }
 
@@ -741,6 +746,11 @@ async function main() {
       }
       await part('throughput', ['throughput'], () => throughput(svc, bare));
       await part('memory', ['service RSS after the load'], async () => {
+        const settle = SETTLE_MS - (performance.now() - serviceLoadEnded);
+        if (settle > 0) {
+          say(`memory: waiting ${Math.ceil(settle / 1000)} s, until ${SETTLE_MS / 1000} s after the service's last load`);
+          await new Promise((r) => setTimeout(r, settle));
+        }
         const pid = svc.pid();
         if (!pid) throw new Error('cannot find the process listening on the service port');
         const mem = serviceMemory(svc);
@@ -748,6 +758,7 @@ async function main() {
         sections.memory.push(
           figure('service RSS after the load (VmRSS)', mem.rss, 'MB', ['<=', TARGETS.rssBytes], {
             detail: [
+              `${SETTLE_MS / 1000} s after its last load`,
               details.memoryAtStart ? `at start ${(details.memoryAtStart / 1e6).toFixed(1)} MB` : '',
               `peak ${(mem.peak / 1e6).toFixed(1)} MB`,
               mem.processes.length > 1 ? `${mem.processes.length} processes` : '',
