@@ -258,7 +258,7 @@ function editedDetails(form: JoinForm, offsetMinutes: number): Details {
 }
 
 /** What a save does first: it spends the filer's budget of saves, then reads the form. */
-async function takeSave(ctx: CallerContext, form: JoinForm): Promise<{ details: Details; password: string }> {
+function takeSave(ctx: CallerContext, form: JoinForm): { details: Details; password: string } {
   spendBudget(ctx, 'joinSaves');
   return { details: editedDetails(form, ctx.settings.dateOffsetMinutes), password: trimmed(form.Password) };
 }
@@ -359,7 +359,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     ownTransactions: true,
     handler: async (ctx, { Bill }) => {
       const { db, dealer } = ctx;
-      const { details, password } = await takeSave(ctx, Bill);
+      const { details, password } = takeSave(ctx, Bill);
       checkPassword(password);
       const code = trimmed(Bill.BillCode);
       const RecordId = timeOrderedId();
@@ -393,7 +393,7 @@ const billJoinMethods: RpcPlugin = (rpc) => {
     ownTransactions: true,
     handler: async (ctx, { Bill }) => {
       const { db, dealer } = ctx;
-      const { details, password } = await takeSave(ctx, Bill);
+      const { details, password } = takeSave(ctx, Bill);
       const keep = password === PASSWORD_KEPT;
       if (!keep) checkPassword(password);
       const stamp = Bill.TimeStamp === undefined ? null : trimmed(Bill.TimeStamp);

@@ -75,8 +75,8 @@ const dealerMethods: RpcPlugin = (rpc) => {
     public: false,
     params: z.object({ Code: text(SHORT_TEXT).nullish() }),
     // one read, after the budget is spent
-    ownTransactions: true,
-    handler: async (ctx, { Code }) => {
+    readOnly: true,
+    handler: (ctx, { Code }) => {
       // the forms ask on every keystroke; a budget per dealer keeps anyone from reading out the directory
       spendBudget(ctx, 'dealerLookups');
       // exact number only: a prefix must not name anyone
