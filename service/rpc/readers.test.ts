@@ -26,6 +26,7 @@ const one = (db: Db, sql: string) => db.prepare(sql).pluck().get(dealerId(db, 'A
 const ASKED: Record<string, (db: Db) => unknown[]> = {
   'SYS.DealerDAL.CanPay': () => [{}],
   'SYS.UserDAL.GetDealerByToken': () => [{}],
+  'SYS.DealerDAL.GetByCode': () => [{ Code: 'A1002' }, { Code: ' A1002 ' }, { Code: 'none' }],
   'SYS.OptionsDAL.GetOptions': () => [{}],
   'Businese.QueryAppDAL.QueryMyAccount': () => [{}],
   'Businese.QueryAppDAL.QueryInventory': () => [{}],
