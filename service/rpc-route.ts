@@ -32,11 +32,15 @@ function lowerNames(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 }
 
-/** Each answer's whole header set, made once from helmet's: an answer writes its headers in one call. */
+/**
+ * Each answer's whole header set, made once from helmet's: an answer writes its headers in one call.
+ * Frozen, as nothing may change them, and a frozen set is copied into each answer's headers several
+ * times faster than one that is not.
+ */
 export function rpcHeaderSets(security: Record<string, string>): Record<HeaderSet, Readonly<OutgoingHttpHeaders>> {
   const json = lowerNames({ ...security, 'Access-Control-Allow-Origin': '*', 'Content-Type': JSON_TYPE });
-  const encoded = (encoding: string) => ({ ...json, 'content-encoding': encoding, vary: 'Accept-Encoding' });
-  return { json, br: encoded('br'), gzip: encoded('gzip'), preflight: lowerNames({ ...security, ...CORS }) };
+  const encoded = (encoding: string) => Object.freeze({ ...json, 'content-encoding': encoding, vary: 'Accept-Encoding' });
+  return { json: Object.freeze(json), br: encoded('br'), gzip: encoded('gzip'), preflight: Object.freeze(lowerNames({ ...security, ...CORS })) };
 }
 
 /** The encoding to send a large answer in, by what the client accepts; null for none. */

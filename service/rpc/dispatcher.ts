@@ -255,15 +255,18 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
   const token = method.public ? '' : (tagText(tags, 'usertoken') ?? '');
   if (!method.public && !TOKEN_FORM.test(token)) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
 
-  // The token, then the params; either refusal is the answer.
+  // The token, then the params; either refusal is the answer. The context is written out member by
+  // member: spreading the env into it cost more than the rest of a small call, and every context
+  // then has the one shape the handlers read.
+  const { db, settings, log, admit, spend } = env;
   const admitted = (): { ctx: PublicContext | CallerContext; params: unknown } | RpcAnswer => {
     let ctx: PublicContext | CallerContext;
     if (method.public) {
-      ctx = { ...env, tags, dealer: null };
+      ctx = { db, settings, log, admit, spend, tags, dealer: null };
     } else {
-      const dealer = callerByToken(env.db, token, env.settings.tokenDays * DAY_MS, clock.nowMs(), env.settings.tokenCacheMs);
+      const dealer = callerByToken(db, token, settings.tokenDays * DAY_MS, clock.nowMs(), settings.tokenCacheMs);
       if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
-      ctx = { ...env, tags, dealer, token };
+      ctx = { db, settings, log, admit, spend, tags, dealer, token };
     }
     const call = parseParams();
     return 'jsonrpc' in call ? call : { ctx, params: call.params };
