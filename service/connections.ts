@@ -25,6 +25,12 @@ interface BodyInProgress {
   from: number;
 }
 
+const BODY = Symbol('body in progress');
+
+interface GuardedRequest extends IncomingMessage {
+  [BODY]?: BodyInProgress;
+}
+
 function hasBody(req: IncomingMessage): boolean {
   const length = req.headers['content-length'];
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
@@ -56,17 +62,25 @@ export function guardConnections(server: Server, limits: ConnectionLimits, onSlo
   // where each kept-alive socket's next request begins
   const requestEnd = new WeakMap<Socket, number>();
   const bodies = new Set<BodyInProgress>();
-  server.on('request', (req: IncomingMessage) => {
+  // One pair of listeners serves every request, each finding its body on the request: a closure
+  // and a once-wrapper per request cost more than the rest of the guard.
+  function ended(this: GuardedRequest) {
+    requestEnd.set(this.socket, this.socket.bytesRead);
+    if (this[BODY]) bodies.delete(this[BODY]);
+  }
+  function closed(this: GuardedRequest) {
+    if (this[BODY]) bodies.delete(this[BODY]);
+  }
+  server.on('request', (req: GuardedRequest) => {
     const socket = req.socket;
-    const from = requestEnd.get(socket) ?? 0;
     // a request is let go as soon as its body is in: it holds whatever its handlers made of it
-    const body = !req.complete && hasBody(req) ? { req, socket, since: performance.now(), from } : null;
-    if (body) bodies.add(body);
-    req.once('end', () => {
-      requestEnd.set(socket, socket.bytesRead);
-      if (body) bodies.delete(body);
-    });
-    if (body) req.once('close', () => bodies.delete(body));
+    if (!req.complete && hasBody(req)) {
+      const body = { req, socket, since: performance.now(), from: requestEnd.get(socket) ?? 0 };
+      bodies.add(body);
+      req[BODY] = body;
+      req.on('close', closed);
+    }
+    req.on('end', ended);
   });
 
   const timer = setInterval(() => {
