@@ -26,9 +26,15 @@ interface BodyInProgress {
 }
 
 const BODY = Symbol('body in progress');
+// where a kept-alive socket's next request begins: kept on the socket, cheaper than a map of sockets
+const REQUEST_END = Symbol('request end');
 
 interface GuardedRequest extends IncomingMessage {
   [BODY]?: BodyInProgress;
+}
+
+interface GuardedSocket extends Socket {
+  [REQUEST_END]?: number;
 }
 
 function hasBody(req: IncomingMessage): boolean {
@@ -59,13 +65,11 @@ export function guardConnections(server: Server, limits: ConnectionLimits, onSlo
     });
   });
 
-  // where each kept-alive socket's next request begins
-  const requestEnd = new WeakMap<Socket, number>();
   const bodies = new Set<BodyInProgress>();
   // One pair of listeners serves every request, each finding its body on the request: a closure
   // and a once-wrapper per request cost more than the rest of the guard.
   function ended(this: GuardedRequest) {
-    requestEnd.set(this.socket, this.socket.bytesRead);
+    (this.socket as GuardedSocket)[REQUEST_END] = this.socket.bytesRead;
     if (this[BODY]) bodies.delete(this[BODY]);
   }
   function closed(this: GuardedRequest) {
@@ -75,7 +79,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, onSlo
     const socket = req.socket;
     // a request is let go as soon as its body is in: it holds whatever its handlers made of it
     if (!req.complete && hasBody(req)) {
-      const body = { req, socket, since: performance.now(), from: requestEnd.get(socket) ?? 0 };
+      const body = { req, socket, since: performance.now(), from: (socket as GuardedSocket)[REQUEST_END] ?? 0 };
       bodies.add(body);
       req[BODY] = body;
       req.on('close', closed);
