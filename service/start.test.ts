@@ -91,7 +91,7 @@ describe('npm start', () => {
         await ready(svc);
         // the shell gave way to the service: no process stays around it
         const argv = readFileSync(`/proc/${svc.child.pid}/cmdline`, 'utf8').split('\0');
-        expect(argv.slice(1, 5)).toEqual(['--max-semi-space-size=4', '--heap-growing-percent=100', '--enable-source-maps', 'dist-service/main.js']);
+        expect(argv.slice(1, 5)).toEqual(['--max-semi-space-size=4', '--heap-growing-percent=50', '--enable-source-maps', 'dist-service/main.js']);
         const sid = await rpc(svc.url, 'SYS.UserDAL.GetSessionId');
         const picture = Buffer.from(await rpc(svc.url, 'SYS.UserDAL.GetVerifyCodeBase64', { sessionid: sid }), 'base64');
         expect([...picture.subarray(0, 2)]).toEqual([0xff, 0xd8]);
