@@ -16,6 +16,10 @@ export function openDatabase(source: string | Buffer): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // 4 MB of pages rather than the driver's 16: the calls' hot pages fit, the system caches the file
+  // anyway, and the pages a busy spell of sign-in sessions writes would otherwise stay in the
+  // process for good
+  db.pragma('cache_size = -4000');
   return db;
 }
 
