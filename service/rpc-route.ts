@@ -94,10 +94,27 @@ export function rpcRoute({ path, registry, db, settings, log, headers }: RpcRout
   const spend = dealerBudgets(settings);
   const withQuery = `${path}?`;
 
+  // Each set as the flat list writeHead also takes, the answer's length last. writeHead has written
+  // the list out when it returns, so one list per set serves every answer, and none is copied.
+  const lists = new WeakMap<object, Record<HeaderSet, (string | number)[]>>();
+  const flat = (set: Readonly<OutgoingHttpHeaders>): (string | number)[] => [...Object.entries(set).flat(), 'content-length', 0] as (string | number)[];
+  const listOf = (set: HeaderSet): (string | number)[] => {
+    const sets = headers();
+    let made = lists.get(sets);
+    if (!made) lists.set(sets, (made = { json: flat(sets.json), br: flat(sets.br), gzip: flat(sets.gzip), preflight: flat(sets.preflight) }));
+    return made[set];
+  };
+
   const send = (res: ServerResponse, status: number, set: HeaderSet, body?: string | Buffer) => {
     if (res.destroyed || res.headersSent) return;
     // headers passed whole are written at once; the length is known, so nothing goes chunked
-    res.writeHead(status, body === undefined ? headers()[set] : { ...headers()[set], 'content-length': Buffer.byteLength(body) });
+    if (body === undefined) {
+      res.writeHead(status, headers()[set]);
+    } else {
+      const list = listOf(set);
+      list[list.length - 1] = Buffer.byteLength(body);
+      res.writeHead(status, list);
+    }
     res.end(body);
   };
 

@@ -238,51 +238,22 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
   if (refusal !== null) return failure(id, BUSINESS_REFUSAL, refusal);
 
   const tags: Tags = isRecord(request.tags) ? request.tags : {};
-  const answered = (result: unknown): RpcAnswer =>
-    result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
-  const parseParams = (): { params: unknown } | RpcAnswer => {
-    if (Array.isArray(request.params)) return failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表');
-    const parsed = method.params.safeParse(request.params ?? {});
-    if (!parsed.success) return failure(id, INVALID_PARAMS, paramsMessage(parsed.error), z.prettifyError(parsed.error));
-    return { params: parsed.data };
-  };
-
   // A phone where nobody is signed in sends no token; a method that has an answer for it gives that.
   if (method.withoutToken && (tags.usertoken === undefined || tags.usertoken === '')) {
-    const call = parseParams();
-    return 'jsonrpc' in call ? call : answered(method.withoutToken.result);
+    const params = paramsOf(method, id, request.params);
+    return params instanceof Refusal ? params.answer : answered(id, method.withoutToken.result);
   }
   const token = method.public ? '' : (tagText(tags, 'usertoken') ?? '');
   if (!method.public && !TOKEN_FORM.test(token)) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
 
-  // The token, then the params; either refusal is the answer. The context is written out member by
-  // member: spreading the env into it cost more than the rest of a small call, and every context
-  // then has the one shape the handlers read.
-  const { db, settings, log, admit, spend } = env;
-  const admitted = (): { ctx: PublicContext | CallerContext; params: unknown } | RpcAnswer => {
-    let ctx: PublicContext | CallerContext;
-    if (method.public) {
-      ctx = { db, settings, log, admit, spend, tags, dealer: null };
-    } else {
-      const dealer = callerByToken(db, token, settings.tokenDays * DAY_MS, clock.nowMs(), settings.tokenCacheMs);
-      if (!dealer) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
-      ctx = { db, settings, log, admit, spend, tags, dealer, token };
-    }
-    const call = parseParams();
-    return 'jsonrpc' in call ? call : { ctx, params: call.params };
-  };
-
+  const call: Call = { env, method, id, tags, token, params: request.params };
   try {
     if (method.ownTransactions) {
-      const call = admitted();
-      return 'jsonrpc' in call ? call : answered(await method.handler(call.ctx, call.params));
+      const admitted = contextOf(call);
+      return admitted instanceof Refusal ? admitted.answer : answered(id, await method.handler(admitted, call.params));
     }
-    const run = (): RpcAnswer => {
-      const call = admitted();
-      return 'jsonrpc' in call ? call : answered(method.handler(call.ctx, call.params));
-    };
     // otherwise the token check reads in the handler's own transaction: one read lock for the whole call
-    return method.readOnly ? run() : inOneTransaction(env.db, run);
+    return method.readOnly ? run(call) : inOneTransaction(env.db, () => run(call));
   } catch (err) {
     if (err instanceof BizError && !err.message.includes(TOKEN_MESSAGE)) {
       return failure(id, BUSINESS_REFUSAL, err.message, err.data);
@@ -290,3 +261,61 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
     return internal(env, id, name, err);
   }
 }
+
+// What follows runs on every call, so it is written as plain functions of the call rather than as
+// closures made afresh for each.
+
+/** A call that passed the envelope's checks; `params` as sent until they are checked. */
+interface Call {
+  env: RpcEnv;
+  method: StoredMethod;
+  id: RpcId;
+  tags: Tags;
+  token: string;
+  params: unknown;
+}
+
+/** The answer a call gets instead of its handler's. */
+class Refusal {
+  constructor(readonly answer: RpcAnswer) {}
+}
+
+function answered(id: RpcId, result: unknown): RpcAnswer {
+  return result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
+}
+
+function paramsOf(method: StoredMethod, id: RpcId, sent: unknown): unknown {
+  if (Array.isArray(sent)) return new Refusal(failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表'));
+  const parsed = method.params.safeParse(sent ?? {});
+  if (!parsed.success) return new Refusal(failure(id, INVALID_PARAMS, paramsMessage(parsed.error), z.prettifyError(parsed.error)));
+  return parsed.data;
+}
+
+/**
+ * The token, then the params; either refusal is the answer. Otherwise the handler's context, the
+ * params checked in `call.params`. The context is written out member by member: spreading the env
+ * into it cost more than the rest of a small call, and every context then has the one shape the
+ * handlers read.
+ */
+function contextOf(call: Call): PublicContext | CallerContext | Refusal {
+  const { db, settings, log, admit, spend } = call.env;
+  const { method, id, tags, token } = call;
+  let ctx: PublicContext | CallerContext;
+  if (method.public) {
+    ctx = { db, settings, log, admit, spend, tags, dealer: null };
+  } else {
+    const dealer = callerByToken(db, token, settings.tokenDays * DAY_MS, clock.nowMs(), settings.tokenCacheMs);
+    if (!dealer) return new Refusal(failure(id, TOKEN_INVALID, TOKEN_MESSAGE));
+    ctx = { db, settings, log, admit, spend, tags, dealer, token };
+  }
+  const params = paramsOf(method, id, call.params);
+  if (params instanceof Refusal) return params;
+  call.params = params;
+  return ctx;
+}
+
+function run(call: Call): RpcAnswer {
+  const admitted = contextOf(call);
+  return admitted instanceof Refusal ? admitted.answer : answered(call.id, call.method.handler(admitted, call.params) as unknown);
+}
+
