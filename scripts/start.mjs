@@ -9,10 +9,9 @@
 // that grows by at most half of what it holds between full collections, where V8 would let it grow
 // up to fourfold while collecting is cheap, and gives the garbage back only when a busy spell ends
 // soon after a full collection (about 20 MB less); and two malloc arenas in place of one per thread
-// (about 11 MB less). `exec` leaves no shell or wrapper
-// behind: npm's child is the service itself, npm passes a SIGTERM it receives on to it, Ctrl-C
-// reaches it, its own handlers close the database, and its exit code is npm's. A failed build exits
-// 1 here, and the service does not start.
+// (about 11 MB less). `exec` leaves no shell or wrapper behind: npm's child is the service itself,
+// npm passes a SIGTERM it receives on to it, Ctrl-C reaches it, its own handlers close the database,
+// and its exit code is npm's. A failed build exits 1 here, and the service does not start.
 //
 // The benchmark and the browser tests start the service with startCommand(), the same line.
 import { readFileSync } from 'node:fs';

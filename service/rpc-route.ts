@@ -34,8 +34,7 @@ function lowerNames(headers: Record<string, string>): Record<string, string> {
 
 /**
  * Each answer's whole header set, made once from helmet's: an answer writes its headers in one call.
- * Frozen, as nothing may change them, and a frozen set is copied into each answer's headers several
- * times faster than one that is not.
+ * Frozen, as nothing may change them once the route has made its header lists from them.
  */
 export function rpcHeaderSets(security: Record<string, string>): Record<HeaderSet, Readonly<OutgoingHttpHeaders>> {
   const json = lowerNames({ ...security, 'Access-Control-Allow-Origin': '*', 'Content-Type': JSON_TYPE });

@@ -284,6 +284,7 @@ function answered(id: RpcId, result: unknown): RpcAnswer {
   return result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
 }
 
+/** The params as the method's schema makes them, or the refusal of what was sent. */
 function paramsOf(method: StoredMethod, id: RpcId, sent: unknown): unknown {
   if (Array.isArray(sent)) return new Refusal(failure(id, INVALID_PARAMS, '参数错误', '参数应是一个对象，不是列表'));
   const parsed = method.params.safeParse(sent ?? {});
@@ -316,6 +317,5 @@ function contextOf(call: Call): PublicContext | CallerContext | Refusal {
 
 function run(call: Call): RpcAnswer {
   const admitted = contextOf(call);
-  return admitted instanceof Refusal ? admitted.answer : answered(call.id, call.method.handler(admitted, call.params) as unknown);
+  return admitted instanceof Refusal ? admitted.answer : answered(call.id, call.method.handler(admitted, call.params));
 }
-
