@@ -63,7 +63,10 @@ for (const c of '"{}[],:') STRUCTURAL[c.charCodeAt(0)] = 1;
 export class JsonReader {
   depth = 0;
   tokens = 0;
-  private kept: Buffer;
+  /** What is kept: the first piece as it came, until a second one needs a buffer of the reader's own. */
+  private kept: Buffer | null = null;
+  private owned = false;
+  private readonly expected: number;
   private size = 0;
   private inText = false;
   private escaped = false;
@@ -73,15 +76,24 @@ export class JsonReader {
   private cutting = false;
 
   constructor(expected = 0) {
-    this.kept = Buffer.allocUnsafe(Number.isFinite(expected) ? Math.min(Math.max(expected, 1), 64 * 1024) : 1024);
+    this.expected = Number.isFinite(expected) ? Math.min(Math.max(expected, 1), 64 * 1024) : 1024;
   }
 
   private keep(bytes: Uint8Array, from: number, to: number): void {
+    if (from === to) return;
+    // most bodies come in one piece, which is then kept as it came: a piece pushed is not changed after
+    if (this.size === 0 && Buffer.isBuffer(bytes)) {
+      this.kept = bytes.subarray(from, to);
+      this.owned = false;
+      this.size = to - from;
+      return;
+    }
     const need = this.size + (to - from);
-    if (need > this.kept.length) {
-      const grown = Buffer.allocUnsafe(Math.max(need, this.kept.length * 2));
-      this.kept.copy(grown, 0, 0, this.size);
+    if (!this.kept || !this.owned || need > this.kept.length) {
+      const grown = Buffer.allocUnsafe(Math.max(need, this.owned && this.kept ? this.kept.length * 2 : this.expected));
+      this.kept?.copy(grown, 0, 0, this.size);
       this.kept = grown;
+      this.owned = true;
     }
     this.kept.set(bytes.subarray(from, to), this.size);
     this.size = need;
@@ -207,7 +219,7 @@ export class JsonReader {
 
   /** The JSON of what was pushed, its long texts cut. */
   read(): ReadRequest {
-    return readRequest(this.kept.toString('utf8', 0, this.size));
+    return readRequest(this.kept ? this.kept.toString('utf8', 0, this.size) : '');
   }
 }
 
@@ -252,6 +264,25 @@ function dropRest(payload: IncomingMessage, received: number): void {
   payload.resume();
 }
 
+/** A body being read: found on its request by the reader's listeners, which serve every request. */
+interface Reading {
+  done: Done;
+  reader: JsonReader | null;
+  /** The content-length sent, or NaN. */
+  length: number;
+  received: number;
+  finished: boolean;
+  /** Whether the body holds one of its address's places for large bodies, under `key`. */
+  holdsLarge: boolean;
+  key: string;
+}
+
+const READING = Symbol('rpc body');
+
+interface ReadingRequest extends IncomingMessage {
+  [READING]?: Reading;
+}
+
 /**
  * The RPC route's body reader: `done` gets the body as JSON, or the refusal it gets. `largeAtOnce` is
  * how many large bodies one address may have read and parsed at once.
@@ -259,63 +290,80 @@ function dropRest(payload: IncomingMessage, received: number): void {
 export function rpcBodyReader(largeAtOnce: number) {
   const large = new Map<string, number>();
 
-  return (payload: IncomingMessage, done: Done): void => {
-    // the address's key only for a large body: most bodies are small, and every call passes here
-    let key = '';
+  // the address's key only for a large body: most bodies are small, and every call passes here
+  const takeLarge = (payload: IncomingMessage, read: Reading): boolean => {
+    read.key = addressKey(payload.socket.remoteAddress ?? '');
+    const held = large.get(read.key) ?? 0;
+    if (held >= largeAtOnce) return false;
+    large.set(read.key, held + 1);
+    read.holdsLarge = true;
+    return true;
+  };
+
+  // One set of listeners serves every request, each finding its body on the request: closures made
+  // for each request cost more than reading a small body.
+  function finish(payload: ReadingRequest, read: Reading, err: Error | null, body?: ReadRequest): void {
+    if (read.finished) return;
+    read.finished = true;
+    read.reader = null;
+    if (read.holdsLarge) {
+      read.holdsLarge = false;
+      const left = (large.get(read.key) ?? 1) - 1;
+      if (left > 0) large.set(read.key, left);
+      else large.delete(read.key);
+    }
+    // a body read to its end sends nothing more, and what its listeners hear next finds it finished
+    if (err) {
+      payload.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+      if (err instanceof BodyRefused && !payload.complete) dropRest(payload, read.received);
+    }
+    read.done(err, body);
+  }
+
+  function onData(this: ReadingRequest, chunk: Buffer): void {
+    const read = this[READING];
+    if (!read?.reader) return;
+    read.received += chunk.length;
+    if (read.received > MAX_BODY_BYTES) return finish(this, read, tooLarge());
+    const problem = read.reader.push(chunk);
+    if (problem) return finish(this, read, problem === 'depth' ? tooDeep() : tooMany());
+    if (!read.holdsLarge && (read.received > LARGE_BYTES || read.reader.tokens > LARGE_TOKENS) && !takeLarge(this, read)) {
+      finish(this, read, busy());
+    }
+  }
+  function onEnd(this: ReadingRequest): void {
+    const read = this[READING];
+    if (!read?.reader) return;
+    if (!Number.isNaN(read.length) && read.received !== read.length) return finish(this, read, new Incomplete('body shorter than its length'));
+    // parsed while the body still holds its place among its address's large ones
+    finish(this, read, null, read.reader.read());
+  }
+  function onError(this: ReadingRequest, err: Error): void {
+    const read = this[READING];
+    if (read && !read.finished) finish(this, read, err);
+  }
+  function onClose(this: ReadingRequest): void {
+    const read = this[READING];
+    // a request closes after every body, read or not: only one not yet read to its end broke off
+    if (read && !read.finished) finish(this, read, Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+  }
+
+  return (payload: ReadingRequest, done: Done): void => {
     const length = Number(payload.headers['content-length'] ?? NaN);
-    let reader: JsonReader | null = new JsonReader(length);
-    let received = 0;
-    let finished = false;
-    let holdsLarge = false;
-
-    const takeLarge = (): boolean => {
-      key = addressKey(payload.socket.remoteAddress ?? '');
-      const held = large.get(key) ?? 0;
-      if (held >= largeAtOnce) return false;
-      large.set(key, held + 1);
-      holdsLarge = true;
-      return true;
-    };
-    const finish = (err: Error | null, body?: ReadRequest) => {
-      if (finished) return;
-      finished = true;
-      reader = null;
-      if (holdsLarge) {
-        holdsLarge = false;
-        const left = (large.get(key) ?? 1) - 1;
-        if (left > 0) large.set(key, left);
-        else large.delete(key);
-      }
-      payload.off('data', onData).off('end', onEnd).off('error', finish).off('close', onClose);
-      if (err instanceof BodyRefused && !payload.complete) dropRest(payload, received);
-      done(err, body);
-    };
-
-    const onData = (chunk: Buffer) => {
-      if (!reader) return;
-      received += chunk.length;
-      if (received > MAX_BODY_BYTES) return finish(tooLarge());
-      const problem = reader.push(chunk);
-      if (problem) return finish(problem === 'depth' ? tooDeep() : tooMany());
-      if (!holdsLarge && (received > LARGE_BYTES || reader.tokens > LARGE_TOKENS) && !takeLarge()) return finish(busy());
-    };
-    const onEnd = () => {
-      if (!reader) return;
-      if (!Number.isNaN(length) && received !== length) return finish(new Incomplete('body shorter than its length'));
-      // parsed while the body still holds its place among its address's large ones
-      finish(null, reader.read());
-    };
-    const onClose = () => finish(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+    const read: Reading = { done, reader: new JsonReader(length), length, received: 0, finished: false, holdsLarge: false, key: '' };
+    payload[READING] = read;
 
     // the app never compresses what it posts, so a body labelled so would be read as garbage
     const encoding = payload.headers['content-encoding'];
     if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
       return finish(
+        payload,
+        read,
         new BodyRefused({ code: INVALID_REQUEST, message: '请求格式错误', data: '请求体不能压缩' }, 415, `content-encoding ${encoding}`),
       );
     }
-    if (length > MAX_BODY_BYTES) return finish(tooLarge());
-    if (length > LARGE_BYTES && !takeLarge()) return finish(busy());
-    payload.on('data', onData).on('end', onEnd).on('error', finish).on('close', onClose);
+    if (length > MAX_BODY_BYTES) return finish(payload, read, tooLarge());
+    if (length > LARGE_BYTES && !takeLarge(payload, read)) return finish(payload, read, busy());
+    payload.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
   };
 }

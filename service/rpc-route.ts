@@ -126,12 +126,21 @@ export function rpcRoute({ path, registry, db, settings, log, headers }: RpcRout
     send(res, 200, 'json', isClientFault(err) ? clientFailure(err) : failureText(INTERNAL_ERROR, INTERNAL_MESSAGE));
   };
 
-  const answer = async (req: IncomingMessage, res: ServerResponse, body: ReadRequest) => {
-    const address = req.socket.remoteAddress ?? '';
-    const json = answerBody(await dispatch(registry, { db, settings, log, admit: admission(address), spend }, body));
+  const write = (req: IncomingMessage, res: ServerResponse, answer: RpcAnswer) => {
+    const json = answerBody(answer);
     const encoding = json.length >= COMPRESS_FROM ? acceptedEncoding(req.headers['accept-encoding']) : null;
     if (!encoding) return send(res, 200, 'json', json);
-    send(res, 200, encoding, await compressed(json, encoding));
+    compressed(json, encoding)
+      .then((bytes) => send(res, 200, encoding, bytes))
+      .catch((failed: unknown) => fail(res, failed));
+  };
+
+  // most calls are answered at once, and then written without waiting for a promise
+  const answer = (req: IncomingMessage, res: ServerResponse, body: ReadRequest) => {
+    const address = req.socket.remoteAddress ?? '';
+    const answered = dispatch(registry, { db, settings, log, admit: admission(address), spend }, body);
+    if (!(answered instanceof Promise)) return write(req, res, answered);
+    answered.then((later) => write(req, res, later)).catch((failed: unknown) => fail(res, failed));
   };
 
   return {
@@ -149,7 +158,12 @@ export function rpcRoute({ path, registry, db, settings, log, headers }: RpcRout
         }
         readBody(req, (err, body) => {
           if (err || !body) return fail(res, err ?? new Error('no body'));
-          answer(req, res, body).catch((failed: unknown) => fail(res, failed));
+          // called from the body's last event: a throw here would end the process
+          try {
+            answer(req, res, body);
+          } catch (failed) {
+            fail(res, failed);
+          }
         });
       } catch (err) {
         fail(res, err);

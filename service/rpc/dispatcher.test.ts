@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as z from 'zod';
 import { createTestService, loginParams, TEST_CODE, type TestService } from '../testing';
 import { answerBody, MethodRegistry } from './dispatcher';
@@ -177,51 +177,77 @@ describe('the envelope', () => {
 });
 
 interface TestMethods {
-  'Test.FailDAL.Run': { params: { how: string }; result: { ok: boolean } | undefined };
+  'Test.FailDAL.Run': { params: { how: string }; result: unknown };
+  'Test.FailDAL.Later': { params: { how: string }; result: unknown };
+}
+
+// what a handler does, by `how`: its write is kept only when it answers
+function outcome(db: TestService['db'], how: string): unknown {
+  db.prepare("UPDATE options SET value = 'changed'").run();
+  if (how === 'refuse') throw new BizError('单据状态已改变，请刷新后重试', 'detail');
+  if (how === 'refuse with the sign-in text') throw new BizError(`${TOKEN_MESSAGE}?`);
+  if (how === 'crash') throw new Error('SQLITE_CONSTRAINT: secret internals');
+  if (how === 'nothing') return undefined;
+  // no JSON can carry it: the answer fails as it is written
+  if (how === 'unwritable') return { ok: 1n };
+  return { ok: true };
 }
 
 describe('handler outcomes', () => {
   let svc: TestService;
   beforeAll(async () => {
-    const registry = new MethodRegistry<TestMethods>().method('Test.FailDAL.Run', {
-      public: true,
-      params: z.object({ how: z.string() }),
-      handler: ({ db }, { how }) => {
-        db.prepare("UPDATE options SET value = 'changed'").run();
-        if (how === 'refuse') throw new BizError('单据状态已改变，请刷新后重试', 'detail');
-        if (how === 'refuse with the sign-in text') throw new BizError(`${TOKEN_MESSAGE}?`);
-        if (how === 'crash') throw new Error('SQLITE_CONSTRAINT: secret internals');
-        if (how === 'nothing') return undefined;
-        return { ok: true };
-      },
-    });
+    const registry = new MethodRegistry<TestMethods>()
+      .method('Test.FailDAL.Run', { public: true, params: z.object({ how: z.string() }), handler: ({ db }, { how }) => outcome(db, how) })
+      // one that awaits, in a transaction of its own
+      .method('Test.FailDAL.Later', {
+        public: true,
+        ownTransactions: true,
+        params: z.object({ how: z.string() }),
+        handler: async ({ db }, { how }) => {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          return db.transaction(() => outcome(db, how))();
+        },
+      });
     svc = await createTestService({}, registry);
   });
   afterAll(() => svc.close());
-
-  const options = () => svc.db.prepare("SELECT COUNT(*) AS n FROM options WHERE value = 'changed'").get();
-
-  it.each([
-    ['refuse', { code: 1, message: '单据状态已改变，请刷新后重试', data: 'detail' }],
-    ['crash', { code: -32603, message: '服务器内部错误' }],
-    ['refuse with the sign-in text', { code: -32603, message: '服务器内部错误' }],
-  ])('%s: answered as an error, its writes rolled back', async (how, expected) => {
-    const { status, body } = await svc.rpc('Test.FailDAL.Run', { how });
-    expect(status).toBe(200);
-    expect(body.error).toMatchObject(expected);
-    expect(JSON.stringify(body)).not.toContain('SQLITE');
-    expect(options()).toEqual({ n: 0 });
+  beforeEach(() => {
+    svc.db.prepare("UPDATE options SET value = 'unchanged'").run();
   });
 
-  it('leaves result out when the handler answers nothing', async () => {
-    const { body } = await svc.rpc('Test.FailDAL.Run', { how: 'nothing' });
-    expect(body).toEqual({ jsonrpc: '2.0', id: 1 });
-  });
+  const changed = () => (svc.db.prepare("SELECT COUNT(*) AS n FROM options WHERE value = 'changed'").get() as { n: number }).n;
+  const METHODS = ['Test.FailDAL.Run', 'Test.FailDAL.Later'];
 
-  it('keeps the writes of a handler that succeeds', async () => {
-    const { body } = await svc.rpc('Test.FailDAL.Run', { how: 'ok' });
-    expect(body.result).toEqual({ ok: true });
-    expect(options()).toEqual({ n: 2 });
+  describe.each(METHODS)('%s', (method) => {
+    it.each([
+      ['refuse', { code: 1, message: '单据状态已改变，请刷新后重试', data: 'detail' }],
+      ['crash', { code: -32603, message: '服务器内部错误' }],
+      ['refuse with the sign-in text', { code: -32603, message: '服务器内部错误' }],
+    ])('%s: answered as an error, its writes rolled back', async (how, expected) => {
+      const { status, body } = await svc.rpc(method, { how });
+      expect(status).toBe(200);
+      expect(body.error).toMatchObject(expected);
+      expect(JSON.stringify(body)).not.toContain('SQLITE');
+      expect(changed()).toBe(0);
+    });
+
+    it('answers an answer that cannot be written as an internal error, and goes on answering', async () => {
+      const { status, body } = await svc.rpc(method, { how: 'unwritable' });
+      expect(status).toBe(200);
+      expect(body.error).toMatchObject({ code: -32603, message: '服务器内部错误' });
+      expect((await svc.rpc(method, { how: 'ok' })).body.result).toEqual({ ok: true });
+    });
+
+    it('leaves result out when the handler answers nothing', async () => {
+      const { body } = await svc.rpc(method, { how: 'nothing' });
+      expect(body).toEqual({ jsonrpc: '2.0', id: 1 });
+    });
+
+    it('keeps the writes of a handler that succeeds', async () => {
+      const { body } = await svc.rpc(method, { how: 'ok' });
+      expect(body.result).toEqual({ ok: true });
+      expect(changed()).toBeGreaterThan(0);
+    });
   });
 
   it('refuses to register a method twice', () => {

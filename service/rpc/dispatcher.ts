@@ -209,8 +209,12 @@ export function readRequest(text: string): ReadRequest {
   }
 }
 
-/** Answers one request body. Never throws: every failure becomes an error answer. */
-export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRequest): Promise<RpcAnswer> {
+/**
+ * Answers one request body: at once when its handler answers at once, as most do, so that such a
+ * call waits for no promise; otherwise once the handler is done. Whatever its method does wrong
+ * becomes an error answer.
+ */
+export function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRequest): RpcAnswer | Promise<RpcAnswer> {
   if ('notJson' in body) return failure(null, PARSE_ERROR, '请求不是有效的JSON', body.notJson);
   const request = body.json;
 
@@ -246,19 +250,13 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
   const token = method.public ? '' : (tagText(tags, 'usertoken') ?? '');
   if (!method.public && !TOKEN_FORM.test(token)) return failure(id, TOKEN_INVALID, TOKEN_MESSAGE);
 
-  const call: Call = { env, method, id, tags, token, params: request.params };
+  const call: Call = { env, name, method, id, tags, token, params: request.params };
+  if (method.ownTransactions) return runOwn(call);
   try {
-    if (method.ownTransactions) {
-      const admitted = contextOf(call);
-      return admitted instanceof Refusal ? admitted.answer : answered(id, await method.handler(admitted, call.params));
-    }
     // otherwise the token check reads in the handler's own transaction: one read lock for the whole call
     return method.readOnly ? run(call) : inOneTransaction(env.db, () => run(call));
   } catch (err) {
-    if (err instanceof BizError && !err.message.includes(TOKEN_MESSAGE)) {
-      return failure(id, BUSINESS_REFUSAL, err.message, err.data);
-    }
-    return internal(env, id, name, err);
+    return thrown(call, err);
   }
 }
 
@@ -268,6 +266,7 @@ export async function dispatch(registry: MethodLookup, env: RpcEnv, body: ReadRe
 /** A call that passed the envelope's checks; `params` as sent until they are checked. */
 interface Call {
   env: RpcEnv;
+  name: string;
   method: StoredMethod;
   id: RpcId;
   tags: Tags;
@@ -330,4 +329,20 @@ function contextOf(call: Call): PublicContext | CallerContext | Refusal {
 function run(call: Call): RpcAnswer {
   const admitted = contextOf(call);
   return admitted instanceof Refusal ? admitted.answer : answered(call.id, call.method.handler(admitted, call.params));
+}
+
+/** A method that runs its own transactions, and may await. */
+async function runOwn(call: Call): Promise<RpcAnswer> {
+  try {
+    const admitted = contextOf(call);
+    return admitted instanceof Refusal ? admitted.answer : answered(call.id, await call.method.handler(admitted, call.params));
+  } catch (err) {
+    return thrown(call, err);
+  }
+}
+
+/** The answer to what a handler threw: a business refusal as the dealer's message, anything else as an internal error. */
+function thrown(call: Call, err: unknown): RpcAnswer {
+  if (err instanceof BizError && !err.message.includes(TOKEN_MESSAGE)) return failure(call.id, BUSINESS_REFUSAL, err.message, err.data);
+  return internal(call.env, call.id, call.name, err);
 }
