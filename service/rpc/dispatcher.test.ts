@@ -179,6 +179,7 @@ describe('the envelope', () => {
 interface TestMethods {
   'Test.FailDAL.Run': { params: { how: string }; result: unknown };
   'Test.FailDAL.Later': { params: { how: string }; result: unknown };
+  'Test.FailDAL.Own': { params: { how: string }; result: unknown };
 }
 
 // what a handler does, by `how`: its write is kept only when it answers
@@ -198,7 +199,13 @@ describe('handler outcomes', () => {
   beforeAll(async () => {
     const registry = new MethodRegistry<TestMethods>()
       .method('Test.FailDAL.Run', { public: true, params: z.object({ how: z.string() }), handler: ({ db }, { how }) => outcome(db, how) })
-      // one that awaits, in a transaction of its own
+      // in a transaction of its own, answering at once or after awaiting
+      .method('Test.FailDAL.Own', {
+        public: true,
+        ownTransactions: true,
+        params: z.object({ how: z.string() }),
+        handler: ({ db }, { how }) => db.transaction(() => outcome(db, how))(),
+      })
       .method('Test.FailDAL.Later', {
         public: true,
         ownTransactions: true,
@@ -216,7 +223,7 @@ describe('handler outcomes', () => {
   });
 
   const changed = () => (svc.db.prepare("SELECT COUNT(*) AS n FROM options WHERE value = 'changed'").get() as { n: number }).n;
-  const METHODS = ['Test.FailDAL.Run', 'Test.FailDAL.Later'];
+  const METHODS = ['Test.FailDAL.Run', 'Test.FailDAL.Own', 'Test.FailDAL.Later'];
 
   describe.each(METHODS)('%s', (method) => {
     it.each([

@@ -331,11 +331,17 @@ function run(call: Call): RpcAnswer {
   return admitted instanceof Refusal ? admitted.answer : answered(call.id, call.method.handler(admitted, call.params));
 }
 
-/** A method that runs its own transactions, and may await. */
-async function runOwn(call: Call): Promise<RpcAnswer> {
+/** A method that runs its own transactions: answered at once unless its handler awaits. */
+function runOwn(call: Call): RpcAnswer | Promise<RpcAnswer> {
   try {
     const admitted = contextOf(call);
-    return admitted instanceof Refusal ? admitted.answer : answered(call.id, await call.method.handler(admitted, call.params));
+    if (admitted instanceof Refusal) return admitted.answer;
+    const result = call.method.handler(admitted, call.params);
+    if (!(result instanceof Promise)) return answered(call.id, result);
+    return result.then(
+      (later: unknown) => answered(call.id, later),
+      (err: unknown) => thrown(call, err),
+    );
   } catch (err) {
     return thrown(call, err);
   }
