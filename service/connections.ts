@@ -16,21 +16,17 @@ export interface ConnectionLimits {
   checkMs: number;
 }
 
-interface BodyInProgress {
-  req: IncomingMessage;
-  socket: Socket;
-  /** performance.now() when the request's headers were read: a duration is measured, not a date. */
-  since: number;
-  /** The socket's bytes read before this request began. */
-  from: number;
-}
-
-const BODY = Symbol('body in progress');
+const SINCE = Symbol('body since');
+const FROM = Symbol('body from');
 // where a kept-alive socket's next request begins: kept on the socket, cheaper than a map of sockets
 const REQUEST_END = Symbol('request end');
 
+/** A request whose body is in progress carries what its pace is measured by. */
 interface GuardedRequest extends IncomingMessage {
-  [BODY]?: BodyInProgress;
+  /** performance.now() when the request's headers were read: a duration is measured, not a date. */
+  [SINCE]?: number;
+  /** The socket's bytes read before this request began. */
+  [FROM]?: number;
 }
 
 interface GuardedSocket extends Socket {
@@ -65,42 +61,38 @@ export function guardConnections(server: Server, limits: ConnectionLimits, onSlo
     });
   });
 
-  const bodies = new Set<BodyInProgress>();
-  // One pair of listeners serves every request, each finding its body on the request: a closure
-  // and a once-wrapper per request cost more than the rest of the guard.
-  function ended(this: GuardedRequest) {
-    (this.socket as GuardedSocket)[REQUEST_END] = this.socket.bytesRead;
-    if (this[BODY]) bodies.delete(this[BODY]);
-  }
+  const bodies = new Set<GuardedRequest>();
+  // One listener serves every request: a closure per request cost more than the rest of the guard.
+  // A request closes once its body is in, or once it broke off.
   function closed(this: GuardedRequest) {
-    if (this[BODY]) bodies.delete(this[BODY]);
+    if (this.complete) (this.socket as GuardedSocket)[REQUEST_END] = this.socket.bytesRead;
+    if (this[SINCE] !== undefined) bodies.delete(this);
   }
   server.on('request', (req: GuardedRequest) => {
-    const socket = req.socket;
     // a request is let go as soon as its body is in: it holds whatever its handlers made of it
     if (!req.complete && hasBody(req)) {
-      const body = { req, socket, since: performance.now(), from: (socket as GuardedSocket)[REQUEST_END] ?? 0 };
-      bodies.add(body);
-      req[BODY] = body;
-      req.on('close', closed);
+      req[SINCE] = performance.now();
+      req[FROM] = (req.socket as GuardedSocket)[REQUEST_END] ?? 0;
+      bodies.add(req);
     }
-    req.on('end', ended);
+    req.on('close', closed);
   });
 
   const timer = setInterval(() => {
     const now = performance.now();
-    for (const body of bodies) {
-      if (body.socket.destroyed) {
-        bodies.delete(body);
+    for (const req of bodies) {
+      const socket = req.socket;
+      if (socket.destroyed) {
+        bodies.delete(req);
         continue;
       }
-      if (body.req.complete) continue;
-      const elapsed = now - body.since;
+      if (req.complete) continue;
+      const elapsed = now - (req[SINCE] ?? now);
       if (elapsed < limits.bodyGraceMs) continue;
-      if ((body.socket.bytesRead - body.from) * 1000 >= limits.minBodyBytesPerSecond * elapsed) continue;
-      bodies.delete(body);
-      const address = body.socket.remoteAddress ?? '';
-      body.socket.destroy();
+      if ((socket.bytesRead - (req[FROM] ?? 0)) * 1000 >= limits.minBodyBytesPerSecond * elapsed) continue;
+      bodies.delete(req);
+      const address = socket.remoteAddress ?? '';
+      socket.destroy();
       onSlow(address);
     }
   }, limits.checkMs);

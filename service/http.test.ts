@@ -341,6 +341,26 @@ describe('request bodies that trickle in', () => {
     expect(ms).toBeLessThan(4000);
   });
 
+  it('measures the next body on a kept-alive connection from where it begins, not from what the calls before it sent', async () => {
+    // a first call far larger than the pace asks for over the grace, answered at once
+    const large = sessionCall.padEnd(64 * 1024, ' ');
+    const c = await connection(svc.port);
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      c.write(head(RPC_URL, large.length) + large);
+      expect((await c.answer()).body.result).toEqual(expect.any(String));
+      // then a body at a byte every 100 ms
+      const started = Date.now();
+      c.write(`${head(RPC_URL, 100_000)}{`);
+      timer = setInterval(() => c.socket.writable && c.write(' '), 100);
+      await expect(c.answer(4000)).rejects.toThrow('closed without an answer');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+    } finally {
+      clearInterval(timer);
+      c.socket.destroy();
+    }
+  });
+
   it('answers a body that comes slowly but faster than the least pace', async () => {
     // 16 KB in pieces of 1 KB every 100 ms: 10 KB/s, over the grace
     const body = sessionCall.padEnd(16 * 1024, ' ');
