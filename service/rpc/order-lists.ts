@@ -63,6 +63,36 @@ const sql = statements((db) => {
 const KEPT_PAGES = 64;
 const keptPages = new WeakMap<Db, Map<string, { version: number; answer: PreparedJson<ListResult<Order>> }>>();
 
+// The key each dealer's last page on a side was kept under: a page asked again, as most are, is then
+// found without its key being written anew. One per dealer that lists, the oldest going past the bound.
+const LAST_KEYS = 1024;
+type LastKey = { filter: DocumentFilter; offsetMinutes: number; key: string };
+const lastKeys = new WeakMap<Db, Record<Side, Map<string, LastKey>>>();
+
+const sameFilter = (a: DocumentFilter, b: DocumentFilter) =>
+  a.StartDate === b.StartDate &&
+  a.EndDate === b.EndDate &&
+  a.BillNoLike === b.BillNoLike &&
+  a.ProductLike === b.ProductLike &&
+  a.State === b.State &&
+  a.PageIndex === b.PageIndex &&
+  a.PageSize === b.PageSize;
+
+/** The key of a kept page: the filter as it came, so that a page asked again is found before its days are worked out. */
+function pageKey(db: Db, side: Side, dealerId: string, filter: DocumentFilter, offsetMinutes: number): string {
+  let bySide = lastKeys.get(db);
+  if (!bySide) lastKeys.set(db, (bySide = { buyer: new Map(), seller: new Map() }));
+  const last = bySide[side].get(dealerId);
+  if (last && last.offsetMinutes === offsetMinutes && sameFilter(last.filter, filter)) return last.key;
+  const { StartDate, EndDate, BillNoLike, ProductLike, State, PageIndex, PageSize } = filter;
+  const key = JSON.stringify([side, dealerId, StartDate, EndDate, BillNoLike, ProductLike, State, PageIndex, PageSize, offsetMinutes]);
+  const keys = bySide[side];
+  keys.delete(dealerId);
+  keys.set(dealerId, { filter, offsetMinutes, key });
+  if (keys.size > LAST_KEYS) keys.delete(keys.keys().next().value as string);
+  return key;
+}
+
 /** One page of the caller's orders on one side, with their lines. */
 export function orderPage(db: Db, side: Side, match: Match, size: number, offset: number) {
   const s = sql(db);
@@ -83,9 +113,7 @@ function listOf({ db, dealer, settings }: CallerContext, side: Side, filter: Doc
   const version = s.version.get(dealer.DealerId) ?? 0;
   let kept = keptPages.get(db);
   if (!kept) keptPages.set(db, (kept = new Map()));
-  // keyed by the filter as it came, so that a page asked again is found before its days are worked out
-  const { StartDate, EndDate, BillNoLike, ProductLike, State, PageIndex, PageSize } = filter;
-  const key = JSON.stringify([side, dealer.DealerId, StartDate, EndDate, BillNoLike, ProductLike, State, PageIndex, PageSize, offsetMinutes]);
+  const key = pageKey(db, side, dealer.DealerId, filter, offsetMinutes);
   const hit = kept.get(key);
   if (hit?.version === version) return hit.answer;
 
