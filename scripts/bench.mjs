@@ -63,8 +63,10 @@ const OLD_SESSIONS = 1_000_000;
 // core each gets, and what runs beside it), so many short pairs and their median.
 const OLD_SESSION_PAIRS = 11;
 const OLD_SESSION_LOAD = { ...LOAD, seconds: 5, warmupSeconds: 2 };
-// Each method row: the service and its reference at the same time, in pairs of short runs.
-const ROW_PAIRS = 5;
+// Each method row: the service and its reference at the same time, in pairs of short runs. One pair's
+// ratio swings by ±15 % on a shared machine, so the median of five moved by some ±8 % between runs of
+// an unchanged build: nine.
+const ROW_PAIRS = 9;
 const ROW_PAIR_LOAD = { ...LOAD, seconds: 4 };
 // RSS "after the load" is read this long after the service's last load: V8 gives back the heap
 // the load grew some 15 s after it ends, and until then the figure says when it was read
