@@ -267,11 +267,11 @@ function dropRest(payload: IncomingMessage, received: number): void {
 /** A body being read: found on its request by the reader's listeners, which serve every request. */
 interface Reading {
   done: Done;
+  /** Null once the body is done with: read, refused or broken off. */
   reader: JsonReader | null;
   /** The content-length sent, or NaN. */
   length: number;
   received: number;
-  finished: boolean;
   /** Whether the body holds one of its address's places for large bodies, under `key`. */
   holdsLarge: boolean;
   key: string;
@@ -303,8 +303,7 @@ export function rpcBodyReader(largeAtOnce: number) {
   // One set of listeners serves every request, each finding its body on the request: closures made
   // for each request cost more than reading a small body.
   function finish(payload: ReadingRequest, read: Reading, err: Error | null, body?: ReadRequest): void {
-    if (read.finished) return;
-    read.finished = true;
+    if (!read.reader) return;
     read.reader = null;
     if (read.holdsLarge) {
       read.holdsLarge = false;
@@ -340,17 +339,17 @@ export function rpcBodyReader(largeAtOnce: number) {
   }
   function onError(this: ReadingRequest, err: Error): void {
     const read = this[READING];
-    if (read && !read.finished) finish(this, read, err);
+    if (read?.reader) finish(this, read, err);
   }
   function onClose(this: ReadingRequest): void {
     const read = this[READING];
     // a request closes after every body, read or not: only one not yet read to its end broke off
-    if (read && !read.finished) finish(this, read, Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+    if (read?.reader) finish(this, read, Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
   }
 
   return (payload: ReadingRequest, done: Done): void => {
     const length = Number(payload.headers['content-length'] ?? NaN);
-    const read: Reading = { done, reader: new JsonReader(length), length, received: 0, finished: false, holdsLarge: false, key: '' };
+    const read: Reading = { done, reader: new JsonReader(length), length, received: 0, holdsLarge: false, key: '' };
     payload[READING] = read;
 
     // the app never compresses what it posts, so a body labelled so would be read as garbage

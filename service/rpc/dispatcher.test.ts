@@ -253,7 +253,7 @@ describe('handler outcomes', () => {
     it('keeps the writes of a handler that succeeds', async () => {
       const { body } = await svc.rpc(method, { how: 'ok' });
       expect(body.result).toEqual({ ok: true });
-      expect(changed()).toBeGreaterThan(0);
+      expect(changed()).toBe(2);
     });
   });
 
